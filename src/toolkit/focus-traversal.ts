@@ -1,0 +1,280 @@
+/**
+ * Geometric directional focus traversal for the arrow keys.
+ *
+ * Written here rather than taken from a library: the well-known spatial
+ * navigation packages either pull a build tool chain into the runtime
+ * dependencies or keep their own focus model beside the DOM's. This one
+ * works on real DOM focus and is small.
+ *
+ * The choice, for a focused rectangle and a direction:
+ * 1. Candidates lie in that direction: their centre is beyond the focused
+ *    rectangle's leading edge.
+ * 2. Candidates that share the focused rectangle's band (they overlap it
+ *    across the direction of travel, like the next card of a row or the
+ *    cell below in a grid) win over all others; among them the nearest
+ *    along the direction, then the one best aligned across it.
+ * 3. Otherwise the nearest by distance along the direction plus twice the
+ *    offset across it.
+ * Screen geometry is physical, so in right-to-left layout arrow-left goes
+ * to the next card of a row, which lies to the left.
+ *
+ * Moves look inside the innermost focus traversal group around the focused
+ * element first, then in each enclosing group, then in the whole document.
+ * Elements under `inert` or hidden subtrees (other tabs, pages below a
+ * dialog) and elements with no box are never candidates.
+ */
+
+export type TraversalDirection = 'up' | 'down' | 'left' | 'right';
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface Candidate<T> {
+  readonly item: T;
+  readonly rect: Rect;
+}
+
+const epsilon = 0.5;
+
+function horizontal(d: TraversalDirection): boolean {
+  return d === 'left' || d === 'right';
+}
+
+/** Distance from `from`'s leading edge to `to`'s near edge, along `d` (0 when they overlap). */
+function gapAlong(d: TraversalDirection, from: Rect, to: Rect): number {
+  switch (d) {
+    case 'left':
+      return Math.max(0, from.left - to.right);
+    case 'right':
+      return Math.max(0, to.left - from.right);
+    case 'up':
+      return Math.max(0, from.top - to.bottom);
+    case 'down':
+      return Math.max(0, to.top - from.bottom);
+  }
+}
+
+function isAhead(d: TraversalDirection, from: Rect, to: Rect): boolean {
+  switch (d) {
+    case 'left':
+      return (to.left + to.right) / 2 <= from.left + epsilon && to.left < from.left - epsilon;
+    case 'right':
+      return (to.left + to.right) / 2 >= from.right - epsilon && to.right > from.right + epsilon;
+    case 'up':
+      return (to.top + to.bottom) / 2 <= from.top + epsilon && to.top < from.top - epsilon;
+    case 'down':
+      return (to.top + to.bottom) / 2 >= from.bottom - epsilon && to.bottom > from.bottom + epsilon;
+  }
+}
+
+/** Overlap of the two rectangles across the direction of travel. */
+function bandOverlap(d: TraversalDirection, a: Rect, b: Rect): number {
+  return horizontal(d)
+    ? Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
+    : Math.min(a.right, b.right) - Math.max(a.left, b.left);
+}
+
+/** Offset of the two centres across the direction of travel. */
+function crossOffset(d: TraversalDirection, a: Rect, b: Rect): number {
+  return horizontal(d)
+    ? Math.abs((a.top + a.bottom) / 2 - (b.top + b.bottom) / 2)
+    : Math.abs((a.left + a.right) / 2 - (b.left + b.right) / 2);
+}
+
+/** Gap across the direction of travel (0 when the rectangles overlap across it). */
+function crossGap(d: TraversalDirection, a: Rect, b: Rect): number {
+  return horizontal(d)
+    ? Math.max(0, a.top - b.bottom, b.top - a.bottom)
+    : Math.max(0, a.left - b.right, b.left - a.right);
+}
+
+/** The candidate that a move from `from` in direction `d` lands on, or null. */
+export function findInDirection<T>(
+  d: TraversalDirection,
+  from: Rect,
+  candidates: readonly Candidate<T>[],
+): Candidate<T> | null {
+  let bestBand: Candidate<T> | null = null;
+  let bandGap = Infinity;
+  let bandCross = Infinity;
+  let bestOther: Candidate<T> | null = null;
+  let otherScore = Infinity;
+  for (const c of candidates) {
+    const r = c.rect;
+    if (!isAhead(d, from, r)) continue;
+    const gap = gapAlong(d, from, r);
+    if (bandOverlap(d, from, r) > epsilon) {
+      const cross = crossOffset(d, from, r);
+      // Rows of a grid are evenly placed: compare gaps with a little slack
+      // so the cell best aligned in the nearest row wins.
+      if (gap < bandGap - 1 || (Math.abs(gap - bandGap) <= 1 && cross < bandCross)) {
+        bestBand = c;
+        bandGap = Math.min(gap, bandGap);
+        bandCross = cross;
+      }
+    } else if (bestBand === null) {
+      const score = gap + 2 * crossGap(d, from, r) + 0.001 * crossOffset(d, from, r);
+      if (score < otherScore) {
+        bestOther = c;
+        otherScore = score;
+      }
+    }
+  }
+  return bestBand ?? bestOther;
+}
+
+/**
+ * The first candidate in reading order: the topmost row first (rows are
+ * told apart by their tops, within half the smaller height), and in a row
+ * the start side first (the right in right-to-left layout).
+ */
+export function firstInReadingOrder<T>(candidates: readonly Candidate<T>[], rtl: boolean): Candidate<T> | null {
+  let best: Candidate<T> | null = null;
+  for (const c of candidates) {
+    if (!best) {
+      best = c;
+      continue;
+    }
+    const a = c.rect;
+    const b = best.rect;
+    const slack = Math.min(a.bottom - a.top, b.bottom - b.top) / 2;
+    if (a.top < b.top - slack) best = c;
+    else if (Math.abs(a.top - b.top) <= slack && (rtl ? a.right > b.right : a.left < b.left)) best = c;
+  }
+  return best;
+}
+
+// ---------------------------------------------------------------------------
+// The DOM side.
+
+/** Attribute that marks a focus traversal group. */
+export const focusGroupAttribute = 'data-focus-group';
+
+/** What can take focus from the arrow keys. Elements with tabindex -1 take focus only when asked. */
+export const focusableSelector = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type=hidden])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]',
+  '[contenteditable=""]',
+  '[contenteditable=true]',
+]
+  .map((s) => `${s}:not([tabindex^="-"])`)
+  .join(',');
+
+function rectOf(el: Element): Rect | null {
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 && r.height === 0) return null;
+  return r;
+}
+
+function isEligible(el: Element, view: Window): boolean {
+  if (el.closest('[inert],[hidden],[aria-hidden=true]')) return false;
+  // `checkVisibility` is missing from older TV browsers; the box test below
+  // still drops `display: none` subtrees there.
+  const check = (el as Element & { checkVisibility?: (o?: object) => boolean }).checkVisibility;
+  if (check) return check.call(el, { visibilityProperty: true });
+  return view.getComputedStyle(el).visibility !== 'hidden';
+}
+
+function candidatesIn(scope: ParentNode, view: Window, except: Element | null): Candidate<HTMLElement>[] {
+  const out: Candidate<HTMLElement>[] = [];
+  for (const el of scope.querySelectorAll<HTMLElement>(focusableSelector)) {
+    if (el === except) continue;
+    const rect = rectOf(el);
+    if (rect && isEligible(el, view)) out.push({ item: el, rect });
+  }
+  return out;
+}
+
+function groupsAround(el: Element): Element[] {
+  const groups: Element[] = [];
+  for (let g = el.parentElement?.closest(`[${focusGroupAttribute}]`); g; g = g.parentElement?.closest(`[${focusGroupAttribute}]`)) {
+    groups.push(g);
+  }
+  return groups;
+}
+
+const opposite: Record<TraversalDirection, TraversalDirection> = { up: 'down', down: 'up', left: 'right', right: 'left' };
+
+interface Step {
+  readonly from: HTMLElement;
+  readonly to: HTMLElement;
+  readonly direction: TraversalDirection;
+}
+
+/**
+ * Directional traversal over one document. Remembers the last steps of a
+ * run along one axis, so that the reverse key goes back exactly where it
+ * came from (down from a wide hero to a card and up again, say).
+ */
+export class DirectionalTraversal {
+  private _history: Step[] = [];
+
+  constructor(private readonly doc: Document) {}
+
+  /** The element focus would move to, without moving it. */
+  target(direction: TraversalDirection): HTMLElement | null {
+    const doc = this.doc;
+    const view = doc.defaultView;
+    if (!view) return null;
+    const active = doc.activeElement instanceof view.HTMLElement ? doc.activeElement : null;
+    const current = active && active !== doc.body && active !== doc.documentElement ? active : null;
+    if (!current) {
+      // Nothing focused yet: the first key press picks a start, among what
+      // is on screen when anything is.
+      const all = candidatesIn(doc, view, null);
+      const onScreen = all.filter((c) => c.rect.bottom > 0 && c.rect.top < view.innerHeight && c.rect.right > 0 && c.rect.left < view.innerWidth);
+      const rtl = view.getComputedStyle(doc.documentElement).direction === 'rtl';
+      return firstInReadingOrder(onScreen.length > 0 ? onScreen : all, rtl)?.item ?? null;
+    }
+    const back = this._reverse(current, direction, view);
+    if (back) return back;
+    const from = current.getBoundingClientRect();
+    for (const scope of [...groupsAround(current), doc]) {
+      const hit = findInDirection(direction, from, candidatesIn(scope, view, current));
+      if (hit) return hit.item;
+    }
+    return null;
+  }
+
+  /** Moves focus one step in `direction`. Returns the newly focused element, or null when there is none. */
+  move(direction: TraversalDirection): HTMLElement | null {
+    const active = this.doc.activeElement as HTMLElement | null;
+    const next = this.target(direction);
+    if (!next) return null;
+    this._remember(active, next, direction);
+    next.focus({ preventScroll: true });
+    return next;
+  }
+
+  private _reverse(current: HTMLElement, direction: TraversalDirection, view: Window): HTMLElement | null {
+    const last = this._history[this._history.length - 1];
+    if (!last || last.to !== current || last.direction !== opposite[direction]) return null;
+    const back = last.from;
+    if (!back.isConnected || !rectOf(back) || !isEligible(back, view)) return null;
+    // Only go back when it still lies in the direction of the key.
+    if (!isAhead(direction, current.getBoundingClientRect(), back.getBoundingClientRect())) return null;
+    return back;
+  }
+
+  private _remember(from: HTMLElement | null, to: HTMLElement, direction: TraversalDirection): void {
+    const last = this._history[this._history.length - 1];
+    const sameRun = last && last.to === from && horizontal(last.direction) === horizontal(direction);
+    if (!sameRun) this._history = [];
+    if (!from || from === this.doc.body) return;
+    if (last && sameRun && last.direction === opposite[direction] && last.from === to) {
+      // Going back the way we came: undo that step.
+      this._history.pop();
+      return;
+    }
+    this._history.push({ from, to, direction });
+    if (this._history.length > 32) this._history.shift();
+  }
+}
