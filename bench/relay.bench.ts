@@ -1,7 +1,9 @@
 /**
  * Media relay on loopback: a 200 MB file generated on the fly, downloaded
  * directly and through the relay (goal: relay at least 0.8 of direct), and
- * the relay process's peak memory while relaying (goal: under 150 MB).
+ * the relay process's peak memory while relaying (goal: under 150 MB,
+ * whatever the size). A bare TCP pipe in the same process shows the ceiling
+ * that Node's socket I/O sets for any relay on this machine.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -11,13 +13,14 @@ import { USER_AGENT } from '../src/api/lorvi-constants.js';
 import { startFixtureMediaServer } from '../src/runtime/fixture-media-server.js';
 
 const SIZE = 200 * 1024 * 1024;
-const RUNS = 3;
+const RUNS = 5;
 const MB = 1024 * 1024;
 
 function download(url: string, headers: Record<string, string> = {}): Promise<{ bytes: number; ms: number }> {
   const started = performance.now();
   return new Promise((done, fail) => {
-    request(url, { headers }, (res) => {
+    // A fresh connection each time, so that every path pays the same set-up.
+    request(url, { headers, agent: false }, (res) => {
       let bytes = 0;
       res.on('data', (c: Buffer) => (bytes += c.length));
       res.on('end', () => done({ bytes, ms: performance.now() - started }));
@@ -28,18 +31,13 @@ function download(url: string, headers: Record<string, string> = {}): Promise<{ 
   });
 }
 
-/** Peak resident set size of a process (VmHWM), in bytes. */
-function peakRss(pid: number): number {
-  const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+/** A line of `/proc/<pid>/status` in bytes: VmRSS now, VmHWM the peak so far. */
+function memory(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) * 1024 : NaN;
 }
 
-function currentRss(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) * 1024 : NaN;
-}
-
-function next<T>(child: ChildProcess, key: string): Promise<T> {
+function reply<T>(child: ChildProcess, key: string): Promise<T> {
   return new Promise((done) => {
     const on = (m: Record<string, unknown>) => {
       if (key in m) {
@@ -52,6 +50,7 @@ function next<T>(child: ChildProcess, key: string): Promise<T> {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const rate = (ms: number) => SIZE / MB / (ms / 1000);
 
 export async function run(): Promise<void> {
   const headers = { 'User-Agent': USER_AGENT, Referer: 'http://embed.example/' };
@@ -61,15 +60,16 @@ export async function run(): Promise<void> {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   try {
-    await next(child, 'ready');
-    const idleRss = currentRss(child.pid!);
+    await reply(child, 'ready');
+    const pid = child.pid!;
+    const idle = memory(pid, 'VmRSS');
     const fileUrl = `${media.baseUrl}/file?size=${SIZE}`;
     child.send({ open: { url: fileUrl, headers } });
-    const { url: relayUrl } = await next<{ url: string }>(child, 'url');
+    const { url: relayUrl } = await reply<{ url: string }>(child, 'url');
 
-    // One warm-up of each path, then the measured runs alternating.
     await download(fileUrl, headers);
     await download(relayUrl);
+    const peakAfterOne = memory(pid, 'VmHWM');
     const direct: number[] = [];
     const relayed: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -79,15 +79,27 @@ export async function run(): Promise<void> {
       direct.push(d.ms);
       relayed.push(r.ms);
     }
-    const directMBs = SIZE / MB / (median(direct) / 1000);
-    const relayMBs = SIZE / MB / (median(relayed) / 1000);
-    const peak = peakRss(child.pid!);
-    console.log(`file size                      ${SIZE / MB} MB, ${RUNS} runs, medians`);
-    console.log(`direct download                ${directMBs.toFixed(0)} MB/s (${median(direct).toFixed(0)} ms)`);
-    console.log(`through the relay              ${relayMBs.toFixed(0)} MB/s (${median(relayed).toFixed(0)} ms)`);
-    console.log(`relay / direct                 ${(relayMBs / directMBs).toFixed(2)}  (goal >= 0.80)`);
-    console.log(`relay process RSS when idle    ${(idleRss / MB).toFixed(0)} MB`);
-    console.log(`relay process peak RSS (VmHWM) ${(peak / MB).toFixed(0)} MB after relaying ${((RUNS + 1) * SIZE) / MB} MB  (goal < 150 MB)`);
+    const peak = memory(pid, 'VmHWM');
+
+    child.send({ pipe: { host: '127.0.0.1', port: media.port } });
+    const { pipePort } = await reply<{ pipePort: number }>(child, 'pipePort');
+    const pipeUrl = `http://127.0.0.1:${pipePort}/file?size=${SIZE}`;
+    await download(pipeUrl, headers);
+    const piped: number[] = [];
+    for (let i = 0; i < RUNS; i++) piped.push((await download(pipeUrl, headers)).ms);
+
+    const d = rate(median(direct));
+    const r = rate(median(relayed));
+    const p = rate(median(piped));
+    const row = (label: string, value: string) => console.log(`${label.padEnd(40)} ${value}`);
+    row('file size, runs', `${SIZE / MB} MB, ${RUNS} runs each, medians`);
+    row('direct download', `${d.toFixed(0)} MB/s`);
+    row('through the relay', `${r.toFixed(0)} MB/s`);
+    row('relay / direct', `${(r / d).toFixed(2)} (goal >= 0.80)`);
+    row('bare TCP pipe / direct (ceiling)', `${(p / d).toFixed(2)} (${p.toFixed(0)} MB/s)`);
+    row('relay process RSS, idle', `${(idle / MB).toFixed(0)} MB`);
+    row('relay process peak RSS after 200 MB', `${(peakAfterOne / MB).toFixed(0)} MB`);
+    row(`relay process peak RSS after ${((RUNS + 1) * SIZE) / MB} MB`, `${(peak / MB).toFixed(0)} MB (goal < 150 MB)`);
   } finally {
     child.disconnect();
     await new Promise((done) => child.once('exit', done));

@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import './theme/fonts.js';
 import { AppTheme, installTheme } from './theme/app-theme.js';
 import { AppTypography, css } from './theme/design-tokens.js';
+import { installKeyboardNavigation } from './toolkit/keyboard-navigation.js';
 
 /** The shell. For now it shows the brand only; tabs and bars come with the screens. */
 export function AppShell() {
@@ -27,6 +28,7 @@ export function LorviApp() {
 const container = document.getElementById('root');
 if (container) {
   installTheme(AppTheme.dark());
+  installKeyboardNavigation(window);
   document.title = 'Lorvi';
   createRoot(container).render(
     <StrictMode>

@@ -74,11 +74,6 @@ export function selectAll(scope: HtmlScope, selector: string): HtmlElement[] {
   return out;
 }
 
-/** Whether `element` itself matches `selector`. */
-export function matchesSelector(element: HtmlElement, selector: string): boolean {
-  return matchesList(element, compileSelector(selector));
-}
-
 /** The attribute's value (references already decoded), `undefined` when absent. */
 export function getAttribute(element: HtmlElement, name: string): string | undefined {
   const attrs = element.attrs;

@@ -2,7 +2,7 @@ import type { LookupAddress } from 'node:dns';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Dispatcher } from 'undici';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopback-server.js';
-import { createHttpAgent, decodeUtf8, localhostAwareLookup } from './http-agent.js';
+import { createHttpAgent, decodeUtf8, localhostAwareLookup, TooManyRedirectsError } from './http-agent.js';
 
 const open: { servers: LoopbackServer[]; agents: Dispatcher[] } = { servers: [], agents: [] };
 
@@ -51,7 +51,7 @@ describe('localhostAwareLookup', () => {
 describe('createHttpAgent redirects', () => {
   it.each([
     { method: 'GET' as const, start: 5, status: 200, body: 'end GET', requests: 6 },
-    { method: 'GET' as const, start: 6, status: 302, body: 'hop 1', requests: 6 },
+    { method: 'HEAD' as const, start: 5, status: 200, body: '', requests: 6 },
     { method: 'POST' as const, start: 1, status: 302, body: 'hop 1', requests: 1 },
   ])('$method from /hop/$start ends with $status', async ({ method, start, status, body, requests }) => {
     const { server, agent } = await hops();
@@ -59,6 +59,15 @@ describe('createHttpAgent redirects', () => {
     expect(res.statusCode).toBe(status);
     expect(await res.body.text()).toBe(body);
     expect(server.requests).toHaveLength(requests);
+  });
+
+  it.each(['GET', 'HEAD'] as const)('%s fails on a sixth redirect instead of answering with it', async (method) => {
+    const { server, agent } = await hops();
+    const request = agent.request({ origin: server.baseUrl, path: '/hop/6', method });
+    await expect(request).rejects.toThrow(TooManyRedirectsError);
+    expect(server.requests).toHaveLength(6);
+    // The agent stays usable afterwards.
+    expect(await (await agent.request({ origin: server.baseUrl, path: '/hop/1', method: 'GET' })).body.text()).toBe('end GET');
   });
 });
 

@@ -1,12 +1,14 @@
 /**
  * The one pooled HTTP agent of the site client, and the body decoding rule.
  *
- * Persistent connections, GET (and HEAD) redirects followed up to five hops,
- * connect and response time-outs, and a resolver that knows `*.localhost`.
- * Transport failures surface as undici's own errors.
+ * Persistent connections, GET (and HEAD) redirects followed up to five hops
+ * (a longer chain fails), connect and response time-outs, and a resolver that
+ * knows `*.localhost`. Transport failures surface as undici's own errors.
  */
 import dns from 'node:dns';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { LookupFunction } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { Agent, interceptors, type Dispatcher } from 'undici';
 
 export interface HttpAgentOptions {
@@ -54,12 +56,76 @@ function forSafeMethods(
   };
 }
 
+/** Statuses undici's redirect interceptor follows when they carry a Location. */
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([300, 301, 302, 303, 307, 308]);
+
+/** A redirect chain longer than the limit: a transport failure, not an answer. */
+export class TooManyRedirectsError extends Error {
+  constructor(limit: number) {
+    super(`Too many redirects (more than ${limit})`);
+    this.name = 'TooManyRedirectsError';
+  }
+}
+
+/**
+ * Passes every callback through, except a redirect that the redirect
+ * interceptor stopped following because its chain was already `limit` hops
+ * long: undici hands that one on as an ordinary answer, which would let a
+ * redirect loop's last 3xx page pass for the page asked for.
+ */
+class RedirectLimitHandler implements Dispatcher.DispatchHandler {
+  /** The redirect interceptor's list of addresses requested so far (the current one included). */
+  private _history: readonly unknown[] | undefined;
+
+  constructor(
+    private readonly _handler: Dispatcher.DispatchHandler,
+    private readonly _limit: number,
+  ) {}
+
+  // `context` is undici's untyped request context; only its `history` is read.
+  onRequestStart(controller: Dispatcher.DispatchController, context: { history?: readonly unknown[] } | undefined): void {
+    if (Array.isArray(context?.history)) this._history = context.history;
+    this._handler.onRequestStart?.(controller, context);
+  }
+
+  onRequestUpgrade(controller: Dispatcher.DispatchController, statusCode: number, headers: IncomingHttpHeaders, socket: Duplex): void {
+    this._handler.onRequestUpgrade?.(controller, statusCode, headers, socket);
+  }
+
+  onResponseStart(controller: Dispatcher.DispatchController, statusCode: number, headers: IncomingHttpHeaders, statusMessage?: string): void {
+    const hops = (this._history?.length ?? 0) - 1;
+    if (REDIRECT_STATUSES.has(statusCode) && headers['location'] !== undefined && hops >= this._limit) {
+      controller.abort(new TooManyRedirectsError(this._limit));
+      return;
+    }
+    this._handler.onResponseStart?.(controller, statusCode, headers, statusMessage);
+  }
+
+  onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    this._handler.onResponseData?.(controller, chunk);
+  }
+
+  onResponseEnd(controller: Dispatcher.DispatchController, trailers: IncomingHttpHeaders): void {
+    this._handler.onResponseEnd?.(controller, trailers);
+  }
+
+  onResponseError(controller: Dispatcher.DispatchController, error: Error): void {
+    this._handler.onResponseError?.(controller, error);
+  }
+}
+
+/** Composed outside the redirect interceptor, whose history it reads. */
+function failBeyondRedirectLimit(limit: number): Dispatcher.DispatcherComposeInterceptor {
+  return (dispatch) => (opts, handler) => dispatch(opts, new RedirectLimitHandler(handler, limit));
+}
+
 /**
  * Builds the keep-alive agent composed with redirect following. Closing the
  * returned dispatcher closes the agent and its connections.
  */
 export function createHttpAgent(options: HttpAgentOptions = {}): Dispatcher {
   const responseTimeout = options.responseTimeoutMs ?? DEFAULT_RESPONSE_TIMEOUT_MS;
+  const maxRedirections = options.maxRedirections ?? DEFAULT_MAX_REDIRECTIONS;
   const agent = new Agent({
     connect: { timeout: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS, lookup: localhostAwareLookup },
     headersTimeout: responseTimeout,
@@ -68,7 +134,8 @@ export function createHttpAgent(options: HttpAgentOptions = {}): Dispatcher {
   // A POST (the AJAX player endpoint) is not re-sent to a redirect target:
   // its answer, redirect or not, is judged as it comes.
   return agent.compose(
-    forSafeMethods(interceptors.redirect({ maxRedirections: options.maxRedirections ?? DEFAULT_MAX_REDIRECTIONS })),
+    forSafeMethods(interceptors.redirect({ maxRedirections })),
+    forSafeMethods(failBeyondRedirectLimit(maxRedirections)),
   );
 }
 

@@ -90,6 +90,17 @@ describe('request conventions', () => {
     expect(server.requests[0]?.url).toBe('/x/');
   });
 
+  it.each([
+    { path: 'movies/x/', sent: '/movies/x/' },
+    { path: '@elsewhere.localhost/x/', sent: '/@elsewhere.localhost/x/' },
+    { path: '', sent: '/' },
+    { path: '?p=1', sent: '/?p=1' },
+  ])('keeps the path $path on the site, sent as $sent', async ({ path, sent }) => {
+    const { client, server } = await site({ [sent]: { body: 'ok' } });
+    expect(await client._getText(path)).toBe('ok');
+    expect(server.requests.map((r) => [r.headers.host, r.url])).toEqual([[`127.0.0.1:${server.port}`, sent]]);
+  });
+
   it('sends the User-Agent alone on page requests', async () => {
     const { client, server } = await site({ '/': { body: 'home' } });
     await client._getText('/');

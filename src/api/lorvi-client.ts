@@ -114,9 +114,18 @@ export class LorviClient implements LorviCatalogue {
     });
   }
 
+  /**
+   * baseUrl + path. A path that begins with anything but "/", "?" or "#" (a
+   * relative link, "@other.host/") would run into the host name and send the
+   * request elsewhere, so it is joined with one "/" between.
+   */
+  private _siteAddress(path: string): string {
+    return path === '' || '/?#'.includes(path[0]!) ? this.baseUrl + path : `${this.baseUrl}/${path}`;
+  }
+
   /** GET of baseUrl + path; the body as UTF-8, or "HTTP <status> for <path>". */
   async _getText(path: string): Promise<string> {
-    const res = await this._request(this.baseUrl + path, { method: 'GET', headers: this._headers() });
+    const res = await this._request(this._siteAddress(path), { method: 'GET', headers: this._headers() });
     if (res.statusCode >= 400) {
       discard(res);
       throw new LorviException(`HTTP ${res.statusCode} for ${path}`, { status: res.statusCode });

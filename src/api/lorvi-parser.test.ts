@@ -152,6 +152,12 @@ describe('parseSearchJson', () => {
     ]);
   });
 
+  it('treats a title nested too deeply to write out as absent', () => {
+    const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+    expect(P.parseSearchJson(`{"a":{"title":${deep},"url":"/a/"},"b":{"title":"B","url":"/b/","img":${deep}}}`).map((i) => [i.title, i.posterUrl]))
+      .toEqual([['B', undefined]]);
+  });
+
   it('lets the decoding error through', () => {
     expect(() => P.parseSearchJson('{"a":')).toThrow(SyntaxError);
     expect(() => P.parseSearchJson('')).toThrow(SyntaxError);

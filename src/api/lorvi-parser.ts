@@ -450,10 +450,21 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A JSON member as text: strings as they are, numbers and booleans written out; `null` counts as absent. */
+/**
+ * A JSON member as text: strings as they are, numbers and booleans written
+ * out, objects and arrays as JSON; `null` counts as absent, and so does a
+ * value nested too deeply to write out (JSON.stringify recurses; JSON.parse
+ * does not).
+ */
 function jsonText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return undefined;
+    }
+  }
   return String(value);
 }

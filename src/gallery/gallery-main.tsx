@@ -1,9 +1,13 @@
+// Entry of the component gallery page (gallery.html).
 import { createRoot } from 'react-dom/client';
 import '../theme/fonts.js';
 import { AppTheme, installTheme } from '../theme/app-theme.js';
+import { installKeyboardNavigation } from '../toolkit/keyboard-navigation.js';
+import { GalleryPage } from './gallery-page.js';
 
 const container = document.getElementById('root');
 if (container) {
   installTheme(AppTheme.dark());
-  createRoot(container).render(<p>Gallery</p>);
+  installKeyboardNavigation(window);
+  createRoot(container).render(<GalleryPage />);
 }

@@ -6,7 +6,7 @@ import { StreamUrl } from '../models/lorvi-models.js';
 import type { AppVideoController, VideoEngine } from './app-video.js';
 import { ExoVideoController } from './exo-adapter.js';
 import { dispatchPageKey, MpvVideoController } from './mpv-adapter.js';
-import { MpvRemotePlayer, type LorviMedia, type MpvConnector } from './mpv-remote.js';
+import { MpvRemotePlayer, mpvSocketUrl, webSocketConnector, type LorviMedia, type MpvConnector } from './mpv-remote.js';
 import { PlatformVideoController, type HlsMode } from './platform-video.js';
 import { streamHeaders } from './stream-headers.js';
 import type { PageKey } from './mpv-protocol.js';
@@ -23,9 +23,25 @@ export interface PlayerServiceDeps {
   hls?: HlsMode;
 }
 
+/**
+ * The dependencies for a page that the runtime served: relays opened through
+ * the page's runtime client, mpv reached over a WebSocket to the same origin
+ * with the page's token.
+ */
+export function runtimePlayerDeps(
+  client: { openRelay(stream: StreamUrl): Promise<string> },
+  token: string,
+  origin: string = globalThis.location.origin,
+): PlayerServiceDeps {
+  return {
+    openRelay: (stream) => client.openRelay(stream),
+    connectMpv: webSocketConnector(mpvSocketUrl(origin, token)),
+  };
+}
+
 let configured: PlayerServiceDeps | undefined;
 
-/** Sets what the engines use to reach the runtime; called once at start-up. */
+/** Sets what the engines use to reach the runtime; called once at start-up (see `runtimePlayerDeps`). */
 export function configurePlayerService(deps: PlayerServiceDeps): void {
   configured = deps;
 }

@@ -27,6 +27,8 @@ describe('AccessGuard', () => {
       .map((a) => a!.address);
     for (const a of addresses) expect(guard.isAllowedHost(`${a}:8750`), a).toBe(true);
     expect(guard.networkAddresses()).not.toContain('127.0.0.1');
+    // 0.0.0.0 answers on IPv4 only, so no IPv6 address is offered to other devices.
+    expect(guard.networkAddresses().filter((a) => a.includes(':'))).toEqual([]);
   });
 
   it('port 80 may be left out of the Host header', () => {

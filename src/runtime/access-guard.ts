@@ -39,12 +39,16 @@ export function parseHostHeader(host: string): { name: string; port: number | un
   return { name, port: Number(rest.slice(1)) };
 }
 
-function interfaceAddresses(): string[] {
+/** The interface addresses a wildcard listener answers on: IPv4 only for 0.0.0.0, both for "::". */
+function interfaceAddresses(ipv6: boolean): string[] {
   const out: string[] = [];
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) {
+      if (a.family === 'IPv6' && !ipv6) continue;
+      const address = a.address.toLowerCase();
       // A link-local IPv6 address needs a zone in a URL, which browsers do not send in Host.
-      if (!a.address.includes('%')) out.push(a.address.toLowerCase());
+      if (address.includes('%') || /^fe[89ab]/.test(address)) continue;
+      out.push(address);
     }
   }
   return out;
@@ -65,6 +69,7 @@ export class AccessGuard {
   readonly token: string;
   private readonly _port: number;
   private readonly _wildcard: boolean;
+  private readonly _ipv6: boolean;
   private readonly _fixedNames: Set<string>;
   private _interfaceNames = new Set<string>();
   private _interfacesReadAt = -Infinity;
@@ -76,6 +81,7 @@ export class AccessGuard {
     this._port = options.port;
     const listen = options.listenHost.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
     this._wildcard = WILDCARD_HOSTS.has(listen);
+    this._ipv6 = listen !== '0.0.0.0';
     this._fixedNames = new Set([...LOOPBACK_NAMES, ...(options.allowedHosts ?? []).map((n) => n.toLowerCase())]);
     if (!this._wildcard) this._fixedNames.add(listen);
     if (this._wildcard) this._readInterfaces();
@@ -113,7 +119,7 @@ export class AccessGuard {
   }
 
   private _readInterfaces(): void {
-    this._interfaceNames = new Set(interfaceAddresses());
+    this._interfaceNames = new Set(interfaceAddresses(this._ipv6));
     this._interfacesReadAt = Date.now();
   }
 }

@@ -6,6 +6,7 @@
  */
 import { startSampleSite, type SampleSite } from '../../sample-site/sample-site.js';
 import { errorText } from '../models/lorvi-api.js';
+import { attachMpvHost, type MpvHost } from './mpv-host.js';
 import { startRuntime, type Runtime } from './runtime.js';
 import { readSettings, SettingsError, settingsUsage, type RuntimeSettings } from './settings.js';
 
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   const settings = settingsOrExit();
   let site: SampleSite | undefined;
   let runtime: Runtime | undefined;
+  let mpvHost: MpvHost | undefined;
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
     console.log('Stopping…');
     void (async () => {
       try {
+        await mpvHost?.close();
         await runtime?.close();
         await site?.close();
       } finally {
@@ -63,6 +66,12 @@ async function main(): Promise<void> {
     await site?.close();
     throw e;
   }
+
+  mpvHost = attachMpvHost(runtime.server, {
+    hasToken: (t) => runtime!.hasToken(t),
+    isAllowedHost: (h) => runtime!.isAllowedHost(h),
+    mpvPath: settings.mpvPath,
+  });
 
   console.log(`Lorvi is running. Open ${runtime.url}/`);
   for (const url of runtime.networkUrls()) console.log(`  from another device: ${url}/`);

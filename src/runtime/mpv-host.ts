@@ -5,7 +5,6 @@
  * page can only ask for the operations of `MpvRequest`; the host turns them
  * into mpv commands itself.
  */
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -20,10 +19,10 @@ import {
 import { findMpv, invalidHeaders, MpvPlayer, type MpvOutput, type MpvPlayerEvents } from './mpv-player.js';
 
 export interface MpvHostOptions {
-  /** The per-run token every connection must carry. */
-  token: string;
+  /** Checks the per-run token that every connection must carry (constant time). */
+  hasToken(candidate: string | null): boolean;
   /** The runtime's rule for acceptable Host (and Origin) names. */
-  isAllowedHost(host: string): boolean;
+  isAllowedHost(host: string | undefined): boolean;
   /** The mpv executable from the settings; "mpv" on PATH when absent. */
   mpvPath?: string;
   /** "window" (the default) shows video full screen; "null" plays without outputs. */
@@ -45,13 +44,6 @@ export interface MpvHost {
 const POSITION_INTERVAL_MS = 250;
 /** A connection that answers no ping for this long is dropped (and its player killed). */
 const PING_INTERVAL_MS = 15_000;
-
-function sameToken(given: string | null, token: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -75,10 +67,10 @@ export function attachMpvHost(server: Server, options: MpvHostOptions): MpvHost 
     const url = new URL(req.url ?? '/', 'http://runtime.invalid');
     if (url.pathname !== MPV_SOCKET_PATH) return; // Another listener's path.
     if (closed) return refuse(socket, '503 Service Unavailable');
-    if (!options.isAllowedHost(req.headers.host ?? '') || !originAllowed(req.headers.origin, options)) {
+    if (!options.isAllowedHost(req.headers.host) || !originAllowed(req.headers.origin, options)) {
       return refuse(socket, '403 Forbidden');
     }
-    if (!sameToken(url.searchParams.get(TOKEN_PARAM), options.token)) return refuse(socket, '403 Forbidden');
+    if (!options.hasToken(url.searchParams.get(TOKEN_PARAM))) return refuse(socket, '403 Forbidden');
     wss.handleUpgrade(req, socket, head, (ws) => {
       const session = new MpvSession(ws, options);
       sessions.add(session);
@@ -87,12 +79,22 @@ export function attachMpvHost(server: Server, options: MpvHostOptions): MpvHost 
   };
   server.on('upgrade', onUpgrade);
 
-  const close = async (): Promise<void> => {
-    closed = true;
-    server.off('upgrade', onUpgrade);
-    await Promise.all([...sessions].map((s) => s.stop()));
-    wss.close();
+  // The players are child processes that would outlive a runtime that exits
+  // without closing the host (an uncaught error, process.exit).
+  const onExit = (): void => {
+    for (const session of sessions) session.killNow();
   };
+  process.on('exit', onExit);
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      closed = true;
+      server.off('upgrade', onUpgrade);
+      await Promise.all([...sessions].map((s) => s.stop()));
+      wss.close();
+      process.off('exit', onExit);
+    })());
   server.once('close', () => void close());
 
   return { sessions, close };
@@ -105,6 +107,7 @@ export class MpvSession {
   private readonly _ws: WebSocket;
   private readonly _player: Promise<MpvPlayer | null>;
   private _failed: string | undefined;
+  private _running: MpvPlayer | undefined;
   private _stopping: Promise<void> | undefined;
   private _endedResolve!: () => void;
   private _lastPositionAt = 0;
@@ -133,6 +136,11 @@ export class MpvSession {
     this._ping.unref();
   }
 
+  /** Signals the player process at once (for a runtime that is exiting). */
+  killNow(): void {
+    this._running?.killNow();
+  }
+
   /** The player process, once it runs (null when it could not start). For tests and diagnostics. */
   get player(): Promise<MpvPlayer | null> {
     return this._player;
@@ -142,9 +150,8 @@ export class MpvSession {
     this._stopping ??= (async () => {
       clearInterval(this._ping);
       clearTimeout(this._positionTimer);
-      if (this._ws.readyState === this._ws.OPEN || this._ws.readyState === this._ws.CONNECTING) {
-        this._ws.close();
-      }
+      // No closing handshake: the page is gone, or the runtime is stopping.
+      this._ws.terminate();
       const player = await this._player;
       await player?.stop();
       this._endedResolve();
@@ -161,6 +168,7 @@ export class MpvSession {
         await player.stop();
         return null;
       }
+      this._running = player;
       this._send({ type: 'ready', version: player.version });
       return player;
     } catch (e) {

@@ -4,7 +4,7 @@
  * 0700) that is removed when the player stops.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { constants as fsConstants } from 'node:fs';
+import { constants as fsConstants, rmSync } from 'node:fs';
 import { access, chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
@@ -82,11 +82,15 @@ type Observed = (typeof OBSERVED)[number];
 /**
  * Our operations as mpv commands. https://mpv.io/manual/stable/#list-of-input-commands
  * `loadfile` takes per-file options as its third argument up to mpv 0.37;
- * 0.38 inserted an index argument before them (-1: no index).
+ * 0.38 inserted an index argument before them (-1: no index). The options
+ * go as a map, so no value needs mpv's key=value quoting.
  */
 const COMMANDS = {
-  load: (url: string, options: Record<string, string>, indexArgument: boolean): MpvArg[] =>
-    indexArgument ? ['loadfile', url, 'replace', -1, options] : ['loadfile', url, 'replace', options],
+  load: (url: string, headers: Readonly<Record<string, string>>, indexArgument: boolean): MpvArg[] => {
+    const options: Record<string, string> = {};
+    if (Object.keys(headers).length > 0) options['http-header-fields'] = httpHeaderFields(headers);
+    return indexArgument ? ['loadfile', url, 'replace', -1, options] : ['loadfile', url, 'replace', options];
+  },
   cyclePause: (): MpvArg[] => ['cycle', 'pause'],
   pause: (): MpvArg[] => ['set_property', 'pause', true],
   seek: (seconds: number): MpvArg[] => ['seek', seconds, 'absolute'],
@@ -96,8 +100,13 @@ const COMMANDS = {
 /** The script message that the generated key bindings send to IPC clients. */
 const KEY_MESSAGE = 'lorvi-key';
 
+/** The `loadfile` command that opens `url` with `headers` on the mpv of `version` (e.g. "mpv 0.35.1"). */
+export function loadCommand(version: string, url: string, headers: Readonly<Record<string, string>>): MpvArg[] {
+  return COMMANDS.load(url, headers, loadfileHasIndex(version));
+}
+
 /** True for mpv 0.38 and later (from "mpv 0.35.1", "mpv v0.38.0-…"). */
-export function loadfileHasIndex(version: string): boolean {
+function loadfileHasIndex(version: string): boolean {
   const m = /(\d+)\.(\d+)/.exec(version);
   if (!m) return false;
   const major = Number(m[1]);
@@ -280,9 +289,7 @@ export class MpvPlayer {
 
   /** Opens a media with the header map as that load's HTTP header fields, replacing any open one. */
   async load(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    const options: Record<string, string> = {};
-    if (Object.keys(headers).length > 0) options['http-header-fields'] = httpHeaderFields(headers);
-    await this._ipc.command(...COMMANDS.load(url, options, this._indexArgument));
+    await this._ipc.command(...COMMANDS.load(url, headers, this._indexArgument));
   }
 
   async cyclePause(): Promise<void> {
@@ -311,12 +318,24 @@ export class MpvPlayer {
     return this._ipc.command(...args);
   }
 
+  /** The private directory of the IPC socket and key bindings. */
+  get directory(): string {
+    return this._dir;
+  }
+
   get pid(): number | undefined {
     return this._child.pid;
   }
 
   get running(): boolean {
     return !this._exited;
+  }
+
+  /** Signals the process to end and removes its directory, synchronously (for a runtime that is exiting). */
+  killNow(): void {
+    this._stopping = true;
+    if (!this._exited) this._child.kill('SIGTERM');
+    rmSync(this._dir, { recursive: true, force: true });
   }
 
   /** Ends the process (SIGTERM, then SIGKILL after a grace period) and removes its directory. */

@@ -135,6 +135,27 @@ describe('access', () => {
   });
 });
 
+describe('upgrades', () => {
+  it('leaves upgrades to attached listeners and still closes while an upgraded socket is open', async () => {
+    const other = await startRuntime({ siteUrl: site.baseUrl, port: 0, distDir: dist });
+    const seen: string[] = [];
+    other.server.on('upgrade', (req, socket) => {
+      seen.push(req.url ?? '');
+      socket.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: test\r\nConnection: Upgrade\r\n\r\n');
+    });
+    const upgraded = await new Promise<import('node:net').Socket>((done, fail) => {
+      const req = httpRequest(`${other.url}/mpv?t=x`, { headers: { connection: 'Upgrade', upgrade: 'test' } });
+      req.on('upgrade', (_res, socket) => done(socket));
+      req.on('error', fail);
+      req.end();
+    });
+    expect(seen).toEqual(['/mpv?t=x']);
+    const closedSocket = new Promise<void>((done) => upgraded.once('close', () => done()));
+    await other.close();
+    await closedSocket;
+  });
+});
+
 describe('the UI build', () => {
   it.each(['/', '/index.html', '/gallery.html'])('serves %s with the token in its head and no caching', async (path) => {
     const res = await send(runtime.url, path);
@@ -143,6 +164,14 @@ describe('the UI build', () => {
     const html = res.body.toString();
     expect(html).toMatch(new RegExp(`<head\\s*>\\s*<meta name="lorvi-token" content="${runtime.token}">`, 'i'));
     expect(html.match(/lorvi-token/g)).toHaveLength(1);
+  });
+
+  it('serves the app page for other page addresses a browser asks for, and only for those', async () => {
+    const page = await send(runtime.url, '/details/movies/x', { headers: { accept: 'text/html,application/xhtml+xml' } });
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain(`content="${runtime.token}"`);
+    expect((await send(runtime.url, '/details/movies/x')).status).toBe(404);
+    expect((await send(runtime.url, '/assets/gone.js', { headers: { accept: 'text/html' } })).status).toBe(404);
   });
 
   it('serves other files as they are, hashed assets as immutable', async () => {
@@ -196,11 +225,36 @@ describe('playback on the sample site', () => {
     expect((await send(stream.url, '')).status).toBeGreaterThanOrEqual(400);
   });
 
+  it('plays the HLS server through the relay down to its segments', async () => {
+    const servers = await api('watchServers', { path: site.paths.movie, season: 0, episode: 0 });
+    const stream = await api('resolve', { servers: [servers.find((s) => s.number === 3)!] });
+    expect(stream.url).toMatch(/\.m3u8$/);
+    const { url } = await api('openRelay', { stream });
+    let playlist = url;
+    let segment: string | undefined;
+    for (let depth = 0; depth < 3 && segment === undefined; depth++) {
+      const res = await send(runtime.url, playlist);
+      expect(res.status).toBe(200);
+      const next = res.body
+        .toString()
+        .split(/\r?\n/)
+        .find((l) => l.startsWith('/relay/'))!;
+      const target = Buffer.from(next.split('/u/')[1]!, 'base64url').toString();
+      if (target.includes('.m3u8')) playlist = next;
+      else segment = next;
+    }
+    const original = Buffer.from(segment!.split('/u/')[1]!, 'base64url').toString();
+    const [viaRelay, direct] = await Promise.all([send(runtime.url, segment!), send(original, '', { headers: stream.headers })]);
+    expect(viaRelay.status).toBe(200);
+    expect(viaRelay.body.length).toBeGreaterThan(0);
+    expect(viaRelay.body.equals(direct.body)).toBe(true);
+  });
+
   it('refuses to open a relay for a stream it did not resolve', async () => {
     const res = await send(runtime.url, '/api/openRelay', {
       method: 'POST',
       headers: { [TOKEN_HEADER]: runtime.token },
-      body: JSON.stringify({ stream: site.media.hls }),
+      body: JSON.stringify({ stream: site.media.corrupt }),
     });
     expect(res.status).toBe(403);
   });

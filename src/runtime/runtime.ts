@@ -6,6 +6,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono, type MiddlewareHandler } from 'hono';
@@ -51,7 +52,8 @@ export interface Runtime {
 }
 
 export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
-  const settings = { ...DEFAULT_SETTINGS, ...stripUndefined(options) } as RuntimeSettings & { siteUrl: string };
+  const { distDir: _distDir, relayLimits: _relayLimits, client: _client, ...given } = options;
+  const settings = { ...DEFAULT_SETTINGS, ...stripUndefined(given) } as RuntimeSettings & { siteUrl: string };
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const ownsClient = options.client === undefined;
   const client =
@@ -107,6 +109,14 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
     void hono(req, res);
   });
 
+  // Every socket, including those that listeners upgraded to WebSockets,
+  // which `closeAllConnections` does not reach.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+
   try {
     await listen(server, settings.port, settings.host);
   } catch (e) {
@@ -133,8 +143,9 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
     close: () =>
       (closing ??= (async () => {
         const closed = new Promise<void>((done) => server.close(() => done()));
-        // Media transfers and keep-alive connections would hold `close` open.
+        // Media transfers, keep-alive connections and WebSockets would hold `close` open.
         server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
         await relay.close();
         await closed;
         if (ownsClient) await client.dispose();
@@ -182,8 +193,9 @@ const NO_BUILD_PAGE = `<!doctype html>
 
 /**
  * HTML pages of the build, with the token injected as
- * `<meta name="lorvi-token">`: "/" (index.html), "…/" (its index.html) and
- * any "*.html". Other paths go on to the static files.
+ * `<meta name="lorvi-token">`: "/" (index.html), "…/" (its index.html), any
+ * "*.html", and index.html for other extension-less addresses that a browser
+ * asks for as a page. Other paths go on to the static files.
  */
 function htmlPages(distDir: string, token: () => string): MiddlewareHandler {
   const root = resolve(distDir);
@@ -195,7 +207,12 @@ function htmlPages(distDir: string, token: () => string): MiddlewareHandler {
     } catch {
       return next();
     }
-    const wanted = path.endsWith('/') ? `${path}index.html` : path;
+    let wanted = path.endsWith('/') ? `${path}index.html` : path;
+    // A page address of the app itself (a reload after a history push): the app's page.
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    if (!lastSegment.includes('.') && !path.endsWith('/') && (c.req.header('accept') ?? '').includes('text/html')) {
+      wanted = (await exists(resolve(root, `.${path}`))) ? wanted : '/index.html';
+    }
     if (!wanted.toLowerCase().endsWith('.html')) return next();
     const file = resolve(root, `.${wanted}`);
     if (file !== root && !file.startsWith(root + sep)) return c.text('Not found', 404);

@@ -149,13 +149,13 @@ export const SETTING_DEFS: readonly SettingDef[] = [
     help: "host marker of the site's own legacy player (default: the site's host)",
     apply: marker('legacyPlayerHost'),
   },
-  { flag: '--vk-host', env: 'LORVI_VK_HOST', value: 'TEXT', help: 'host marker of VK video', apply: marker('vk') },
-  { flag: '--ok-host', env: 'LORVI_OK_HOST', value: 'TEXT', help: 'host marker of OK video', apply: marker('ok') },
+  { flag: '--vk-host', env: 'LORVI_VK_HOST', value: 'TEXT', help: 'host marker of VK video (default vk.com)', apply: marker('vk') },
+  { flag: '--ok-host', env: 'LORVI_OK_HOST', value: 'TEXT', help: 'host marker of OK video (default ok.ru)', apply: marker('ok') },
   {
     flag: '--dood-marker',
     env: 'LORVI_DOOD_MARKER',
     value: 'TEXT',
-    help: 'name fragment of the DoodStream family of file hosts',
+    help: 'name fragment of the DoodStream family of file hosts (default dood)',
     apply: marker('dood'),
   },
   {
@@ -173,21 +173,21 @@ export const SETTING_DEFS: readonly SettingDef[] = [
     flag: '--connect-timeout',
     env: 'LORVI_CONNECT_TIMEOUT_MS',
     value: 'MS',
-    help: 'time allowed to connect to the site and media hosts',
+    help: 'time allowed to connect to the site and media hosts (default 10000)',
     apply: milliseconds('connectTimeoutMs'),
   },
   {
     flag: '--response-timeout',
     env: 'LORVI_RESPONSE_TIMEOUT_MS',
     value: 'MS',
-    help: 'time allowed for a site answer (headers, and between body chunks)',
+    help: 'time allowed for a site or media answer: headers, and between body chunks (default 30000)',
     apply: milliseconds('responseTimeoutMs'),
   },
   {
     flag: '--preflight-timeout',
     env: 'LORVI_PREFLIGHT_TIMEOUT_MS',
     value: 'MS',
-    help: 'limit of each media probe of the resolver',
+    help: 'limit of each media probe of the resolver (default 12000)',
     apply: milliseconds('preflightTimeoutMs'),
   },
 ];
@@ -242,6 +242,6 @@ export function settingsUsage(): string {
     ...rows,
     `  ${'--help'.padEnd(28)} ${''.padEnd(28)} show this text`,
     '',
-    'Options win over environment variables.',
+    'Options win over environment variables. Without a site, the sample site\'s own markers apply.',
   ].join('\n');
 }

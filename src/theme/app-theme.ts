@@ -136,6 +136,8 @@ const classes = {
   chip: 'lorvi-chip',
   snackBar: 'lorvi-snack-bar',
   textField: 'lorvi-text-field',
+  /** A scroll view that shows no scroll bar (rows and pagers on a TV). */
+  noScrollbar: 'lorvi-no-scrollbar',
 } as const;
 
 function build(): Theme {
@@ -284,6 +286,8 @@ button,input,select,textarea{font-family:${th.fontFamily}}
 .${c.textButton}{background:transparent;border:0;color:${th.textButton.foreground};font-family:${th.fontFamily};font-size:${th.textButton.fontSize}px;font-weight:${th.textButton.fontWeight};padding:8px 12px;border-radius:20px;cursor:pointer}
 .${c.chip}{display:inline-flex;align-items:center;background:${th.chip.background};border:${th.chip.borderWidth}px solid ${th.chip.borderColor};border-radius:${th.chip.radius}px;${font(th.chip.label)}padding:4px 12px}
 .${c.chip}[aria-selected=true],.${c.chip}[aria-pressed=true]{background:${th.chip.selected};color:${th.colorScheme.onPrimary}}
+.${c.noScrollbar}{scrollbar-width:none;-ms-overflow-style:none}
+.${c.noScrollbar}::-webkit-scrollbar{display:none}
 hr{border:0;height:1px;margin:0;background:${th.divider}}
 progress{accent-color:${th.progressIndicator};color:${th.progressIndicator}}
 dialog{background:${th.dialog.background};color:${th.colorScheme.onSurface};border-radius:${th.dialog.radius}px;border:${th.dialog.borderWidth}px solid ${th.dialog.borderColor};padding:24px;${font(th.dialog.contentStyle)}}

@@ -11,17 +11,22 @@
  *    rectangle's leading edge.
  * 2. Candidates that share the focused rectangle's band (they overlap it
  *    across the direction of travel, like the next card of a row or the
- *    cell below in a grid) win over all others; among them the nearest
- *    along the direction, then the one best aligned across it.
+ *    cell below in a grid) win over the others, unless one of those lies
+ *    wholly nearer; among them the nearest along the direction, then the
+ *    one best aligned across it.
  * 3. Otherwise the nearest by distance along the direction plus twice the
- *    offset across it.
+ *    offset across it, among those within a cone of the direction.
  * Screen geometry is physical, so in right-to-left layout arrow-left goes
  * to the next card of a row, which lies to the left.
  *
  * Moves look inside the innermost focus traversal group around the focused
  * element first, then in each enclosing group, then in the whole document.
  * Elements under `inert` or hidden subtrees (other tabs, pages below a
- * dialog) and elements with no box are never candidates.
+ * dialog) and elements with no box are never candidates. Neither are
+ * elements scrolled out of sight inside a scroll view marked with
+ * `data-scroll-view` other than the focused element's own: moving along a
+ * row may reach its hidden cards, but pressing left at a row's end does not
+ * jump into the hidden part of the row below.
  */
 
 export type TraversalDirection = 'up' | 'down' | 'left' | 'right';
@@ -92,6 +97,27 @@ function crossGap(d: TraversalDirection, a: Rect, b: Rect): number {
     : Math.max(0, a.left - b.right, b.left - a.right);
 }
 
+/** Distance from `from`'s leading edge to `to`'s far edge, along `d`. */
+function farEdgeAlong(d: TraversalDirection, from: Rect, to: Rect): number {
+  switch (d) {
+    case 'left':
+      return from.left - to.left;
+    case 'right':
+      return to.right - from.right;
+    case 'up':
+      return from.top - to.top;
+    case 'down':
+      return to.bottom - from.bottom;
+  }
+}
+
+/** Distance of the two centres along the direction of travel. */
+function centreAlong(d: TraversalDirection, a: Rect, b: Rect): number {
+  return horizontal(d)
+    ? Math.abs((a.left + a.right) / 2 - (b.left + b.right) / 2)
+    : Math.abs((a.top + a.bottom) / 2 - (b.top + b.bottom) / 2);
+}
+
 /** The candidate that a move from `from` in direction `d` lands on, or null. */
 export function findInDirection<T>(
   d: TraversalDirection,
@@ -103,6 +129,7 @@ export function findInDirection<T>(
   let bandCross = Infinity;
   let bestOther: Candidate<T> | null = null;
   let otherScore = Infinity;
+  let otherFar = Infinity;
   for (const c of candidates) {
     const r = c.rect;
     if (!isAhead(d, from, r)) continue;
@@ -116,14 +143,21 @@ export function findInDirection<T>(
         bandGap = Math.min(gap, bandGap);
         bandCross = cross;
       }
-    } else if (bestBand === null) {
+    } else {
+      // Off the band, only what lies within a cone of the direction counts
+      // (across at most twice as far as along): right at the end of a grid
+      // row must not jump to something far above that happens to stick out.
+      if (crossOffset(d, from, r) > 2 * centreAlong(d, from, r)) continue;
       const score = gap + 2 * crossGap(d, from, r) + 0.001 * crossOffset(d, from, r);
       if (score < otherScore) {
         bestOther = c;
         otherScore = score;
+        otherFar = farEdgeAlong(d, from, r);
       }
     }
   }
+  // What shares the band wins, unless something off it lies wholly nearer.
+  if (bestBand && bestOther && otherFar < bandGap) return bestOther;
   return bestBand ?? bestOther;
 }
 
@@ -154,6 +188,9 @@ export function firstInReadingOrder<T>(candidates: readonly Candidate<T>[], rtl:
 /** Attribute that marks a focus traversal group. */
 export const focusGroupAttribute = 'data-focus-group';
 
+/** Attribute that marks a scroll view (rows, pagers) whose hidden part is reachable only from inside. */
+export const scrollViewAttribute = 'data-scroll-view';
+
 /** What can take focus from the arrow keys. Elements with tabindex -1 take focus only when asked. */
 export const focusableSelector = [
   'a[href]',
@@ -183,12 +220,28 @@ function isEligible(el: Element, view: Window): boolean {
   return view.getComputedStyle(el).visibility !== 'hidden';
 }
 
-function candidatesIn(scope: ParentNode, view: Window, except: Element | null): Candidate<HTMLElement>[] {
+function intersects(a: Rect, b: Rect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+function candidatesIn(scope: ParentNode, view: Window, current: Element | null): Candidate<HTMLElement>[] {
   const out: Candidate<HTMLElement>[] = [];
+  const ownScrollView = current?.closest(`[${scrollViewAttribute}]`) ?? null;
+  const viewports = new Map<Element, Rect>();
   for (const el of scope.querySelectorAll<HTMLElement>(focusableSelector)) {
-    if (el === except) continue;
+    if (el === current) continue;
     const rect = rectOf(el);
-    if (rect && isEligible(el, view)) out.push({ item: el, rect });
+    if (!rect) continue;
+    const scrollView = el.closest(`[${scrollViewAttribute}]`);
+    if (scrollView && scrollView !== ownScrollView) {
+      let viewport = viewports.get(scrollView);
+      if (!viewport) {
+        viewport = scrollView.getBoundingClientRect();
+        viewports.set(scrollView, viewport);
+      }
+      if (!intersects(rect, viewport)) continue;
+    }
+    if (isEligible(el, view)) out.push({ item: el, rect });
   }
   return out;
 }

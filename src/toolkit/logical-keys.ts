@@ -101,13 +101,13 @@ const byKeyCode: Readonly<Record<number, LogicalKey>> = {
 export interface KeySource {
   readonly key?: string;
   readonly keyCode?: number;
-  readonly target?: EventTarget | null;
+  readonly target?: unknown;
 }
 
 const textInputTypes = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number', '']);
 
 /** Whether `target` is a place where the user types text. */
-export function isTextInput(target: EventTarget | null | undefined): boolean {
+export function isTextInput(target: unknown): boolean {
   const el = target as { tagName?: string; type?: string; isContentEditable?: boolean } | null | undefined;
   if (!el || typeof el.tagName !== 'string') return false;
   const tag = el.tagName.toUpperCase();

@@ -1,0 +1,132 @@
+/**
+ * Time from `load` to the first position report, per engine, on the sample
+ * site's MP4 and HLS streams. The browser engine runs in Debian's Chromium
+ * through the runtime's relay, and for comparison on the same files served
+ * directly from a loopback server that checks no headers (goal: the relay
+ * adds under 10%). The mpv engine runs real mpv without outputs.
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, normalize, sep } from 'node:path';
+import WebSocket from 'ws';
+import { harnessCall, startEngineBench } from '../e2e/engine-page/engine-bench.js';
+import type { HarnessOptions } from '../e2e/engine-page/harness.js';
+import type { StreamUrlJson } from '../src/models/lorvi-api.js';
+import type { StreamUrl } from '../src/models/lorvi-models.js';
+import { mpvSocketUrl, webSocketConnector } from '../src/player/mpv-remote.js';
+import { createPlayerController } from '../src/player/player-service.js';
+
+const RUNS = 9;
+
+/** Serves a folder with no header checks (and CORS open, for hls.js). */
+async function serveDirectly(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const types: Record<string, string> = { mp4: 'video/mp4', m3u8: 'application/vnd.apple.mpegurl', ts: 'video/mp2t' };
+  const server = createServer(async (req, res) => {
+    const path = normalize(join(root, new URL(req.url ?? '/', 'http://x').pathname));
+    if (!path.startsWith(root + sep)) return void res.writeHead(403).end();
+    let size: number;
+    try {
+      size = (await stat(path)).size;
+    } catch {
+      return void res.writeHead(404).end();
+    }
+    const headers = {
+      'content-type': types[path.slice(path.lastIndexOf('.') + 1)] ?? 'application/octet-stream',
+      'accept-ranges': 'bytes',
+      'access-control-allow-origin': '*',
+      'cache-control': 'no-store',
+    };
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range) {
+      const start = Number(range[1]);
+      const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      res.writeHead(206, { ...headers, 'content-length': end - start + 1, 'content-range': `bytes ${start}-${end}/${size}` });
+      createReadStream(path, { start, end }).pipe(res);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-length': size });
+    createReadStream(path).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+const ms = (x: number): string => `${x.toFixed(1).padStart(7)} ms`;
+const json = (s: StreamUrl): StreamUrlJson => ({ url: s.url, headers: { ...s.headers } });
+
+export async function run(): Promise<void> {
+  const bench = await startEngineBench({ resolverGuard: true });
+  const mediaRoot = dirname(await bench.site.media.file('mp4'));
+  const direct = await serveDirectly(mediaRoot);
+  try {
+    const page = bench.page;
+    const browserTime = (options: HarnessOptions, stream: StreamUrlJson) =>
+      harnessCall(page, 'timeToFirstPosition', 'exo', options, stream);
+
+    console.log(`browser engine, Chromium (median of ${RUNS}; first position after load)`);
+    console.log('  stream             relay       direct   relay adds');
+    const cases: [string, StreamUrl, string, HarnessOptions][] = [
+      ['mp4', bench.streams.mp4, 'sample.mp4', {}],
+      ['hls (native)', bench.streams.hls, 'hls/master.m3u8', { hls: 'native' }],
+      ['hls (hls.js)', bench.streams.hls, 'hls/master.m3u8', { hls: 'hls.js' }],
+    ];
+    for (const [name, stream, file, options] of cases) {
+      const directStream = { url: `${direct.url}/${file}`, headers: {} };
+      // One of each first, so that caches and lazy chunks (hls.js) are warm for both.
+      await browserTime(options, json(stream));
+      await browserTime({ ...options, direct: true }, directStream);
+      const relayed: number[] = [];
+      const straight: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        relayed.push(await browserTime(options, json(stream)));
+        straight.push(await browserTime({ ...options, direct: true }, directStream));
+      }
+      const r = median(relayed);
+      const d = median(straight);
+      console.log(`  ${name.padEnd(14)} ${ms(r)}  ${ms(d)}   ${(((r - d) / d) * 100).toFixed(1).padStart(6)}% (${(r - d).toFixed(1)} ms)`);
+    }
+
+    console.log(`mpv engine, no outputs (median of ${RUNS}; first position after load)`);
+    const connectMpv = webSocketConnector(mpvSocketUrl(bench.runtime.url, bench.runtime.token), (u) => new WebSocket(u));
+    const deps = { openRelay: () => Promise.reject(new Error('unused')), connectMpv, onMpvKey: () => {} };
+    for (const [name, stream] of [
+      ['mp4', bench.streams.mp4],
+      ['hls', bench.streams.hls],
+    ] as const) {
+      const times: number[] = [];
+      for (let i = 0; i <= RUNS; i++) {
+        const controller = createPlayerController('mpv', deps);
+        // The process starts with the controller; the figure is about opening, so wait for it first.
+        await controller.setVolume(100);
+        const first = new Promise<number>((resolve, reject) => {
+          controller.position.subscribe(() => resolve(performance.now()));
+          controller.error.subscribe((e) => e && reject(new Error(`mpv failed on ${name}: ${e}`)));
+          setTimeout(() => reject(new Error(`mpv reported no position for ${name}`)), 20_000);
+        });
+        const started = performance.now();
+        await controller.load(stream);
+        const elapsed = (await first) - started;
+        controller.dispose();
+        if (i > 0) times.push(elapsed);
+      }
+      console.log(`  ${name.padEnd(14)} ${ms(median(times))}`);
+    }
+  } finally {
+    await direct.close();
+    await bench.close();
+  }
+}
