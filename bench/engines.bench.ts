@@ -17,8 +17,9 @@ import type { StreamUrlJson } from '../src/models/lorvi-api.js';
 import type { StreamUrl } from '../src/models/lorvi-models.js';
 import { mpvSocketUrl, webSocketConnector } from '../src/player/mpv-remote.js';
 import { createPlayerController } from '../src/player/player-service.js';
+import { RuntimeClient } from '../src/state/runtime-client.js';
 
-const RUNS = 9;
+const RUNS = 15;
 
 /** Serves a folder with no header checks (and CORS open, for hls.js). */
 async function serveDirectly(root: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -78,7 +79,10 @@ export async function run(): Promise<void> {
       harnessCall(page, 'timeToFirstPosition', 'exo', options, stream);
 
     console.log(`browser engine, Chromium (median of ${RUNS}; first position after load)`);
-    console.log('  stream             relay       direct   relay adds');
+    console.log('  "relay" is the whole load (openRelay call, then media through the relay);');
+    console.log('  "relay path" plays a relay opened beforehand, so it shows the data path alone.');
+    console.log('  stream              direct    relay path         relay   relay adds   of which the path');
+    const client = new RuntimeClient({ baseUrl: bench.runtime.url, token: bench.runtime.token });
     const cases: [string, StreamUrl, string, HarnessOptions][] = [
       ['mp4', bench.streams.mp4, 'sample.mp4', {}],
       ['hls (native)', bench.streams.hls, 'hls/master.m3u8', { hls: 'native' }],
@@ -86,18 +90,22 @@ export async function run(): Promise<void> {
     ];
     for (const [name, stream, file, options] of cases) {
       const directStream = { url: `${direct.url}/${file}`, headers: {} };
-      // One of each first, so that caches and lazy chunks (hls.js) are warm for both.
+      const viaOpenRelay = async () => browserTime({ ...options, source: await client.openRelay(stream) }, json(stream));
+      // One of each first, so that caches and lazy chunks (hls.js) are warm for all.
       await browserTime(options, json(stream));
       await browserTime({ ...options, direct: true }, directStream);
+      await viaOpenRelay();
       const relayed: number[] = [];
+      const path: number[] = [];
       const straight: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        relayed.push(await browserTime(options, json(stream)));
         straight.push(await browserTime({ ...options, direct: true }, directStream));
+        path.push(await viaOpenRelay());
+        relayed.push(await browserTime(options, json(stream)));
       }
-      const r = median(relayed);
-      const d = median(straight);
-      console.log(`  ${name.padEnd(14)} ${ms(r)}  ${ms(d)}   ${(((r - d) / d) * 100).toFixed(1).padStart(6)}% (${(r - d).toFixed(1)} ms)`);
+      const [d, p, r] = [median(straight), median(path), median(relayed)];
+      const pct = (x: number) => `${(((x - d) / d) * 100).toFixed(1).padStart(5)}%`;
+      console.log(`  ${name.padEnd(14)} ${ms(d)}   ${ms(p)}   ${ms(r)}   ${pct(r)}       ${pct(p)}`);
     }
 
     console.log(`mpv engine, no outputs (median of ${RUNS}; first position after load)`);

@@ -9,6 +9,9 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { projectRoot } from '../src/runtime/project-root.js';
 import { USER_AGENT } from '../src/api/lorvi-constants.js';
 import { startFixtureMediaServer } from '../src/runtime/fixture-media-server.js';
 
@@ -49,16 +52,29 @@ function reply<T>(child: ChildProcess, key: string): Promise<T> {
   });
 }
 
+/** Bundles `relay-process.ts` like the runtime build does, into `.cache/`. */
+async function bundleRelayProcess(): Promise<string> {
+  const outDir = join(projectRoot(), '.cache', 'bench-relay');
+  await build({
+    configFile: join(projectRoot(), 'vite.runtime.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      sourcemap: false,
+      rolldownOptions: { input: { 'relay-process': fileURLToPath(new URL('./relay-process.ts', import.meta.url)) } },
+    },
+  });
+  return join(outDir, 'relay-process.js');
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const rate = (ms: number) => SIZE / MB / (ms / 1000);
 
 export async function run(): Promise<void> {
   const headers = { 'User-Agent': USER_AGENT, Referer: 'http://embed.example/' };
   const media = await startFixtureMediaServer({ requiredHeaders: { 'user-agent': USER_AGENT, referer: headers.Referer } });
-  const child = fork(fileURLToPath(new URL('./relay-process.ts', import.meta.url)), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  // The relay runs as `npm start` runs the runtime: bundled, in plain Node.
+  const child = fork(await bundleRelayProcess(), [], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
     await reply(child, 'ready');
     const pid = child.pid!;

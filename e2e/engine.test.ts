@@ -7,8 +7,15 @@ import { StreamUrl } from '../src/models/lorvi-models.js';
 import { describeVideoContract } from '../src/testing/video-contract.js';
 import { createOnPage, pageSubject, startEngineBench, takeKeys, type EngineBench } from './engine-page/engine-bench.js';
 
+// One sample site, runtime and browser for the whole file.
+let started: Promise<EngineBench> | undefined;
+const shared = (): Promise<EngineBench> => (started ??= startEngineBench());
+afterAll(async () => {
+  await (await started)?.close();
+});
+
 describeVideoContract('browser (ExoPlayer engine)', async () => {
-  const bench = await startEngineBench();
+  const bench = await shared();
   return {
     engine: 'exo',
     streams: { mp4: bench.streams.mp4, hls: bench.streams.hls },
@@ -20,17 +27,14 @@ describeVideoContract('browser (ExoPlayer engine)', async () => {
     brokenShowsAs: 'load',
     maxPositionGapMs: 500,
     create: async () => pageSubject(bench.page, await createOnPage(bench.page, 'exo')),
-    close: () => bench.close(),
+    close: async () => {},
   };
 });
 
 describe('browser engine', () => {
   let bench: EngineBench;
   beforeAll(async () => {
-    bench = await startEngineBench();
-  });
-  afterAll(async () => {
-    await bench?.close();
+    bench = await shared();
   });
 
   it('plays HLS through hls.js, which is loaded only then', async () => {

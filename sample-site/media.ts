@@ -15,7 +15,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+
+import { projectRoot } from '../src/runtime/project-root.js';
 
 /** Bump when the generated files change, so stale caches are not reused. */
 export const MEDIA_VERSION = 'v1';
@@ -28,7 +29,7 @@ export const HLS_VARIANTS = [
 
 /** The repository's git-ignored cache folder for generated media. */
 export function defaultMediaCache(): string {
-  return join(dirname(fileURLToPath(import.meta.url)), '..', '.cache', 'sample-media');
+  return join(projectRoot(), '.cache', 'sample-media');
 }
 
 /** Where the files of a ready media folder live. */

@@ -39,11 +39,15 @@ function render(e: Entry): void {
 
 function create(engine: 'exo' | 'mpv', options: HarnessOptions = {}): number {
   const deps = { ...runtimePlayerDeps(client, token), ...(options.hls ? { hls: options.hls } : {}) };
+  const { direct, source } = options;
   const controller =
-    options.direct && engine === 'exo'
+    (direct || source !== undefined) && engine === 'exo'
       ? new ExoVideoController(
           (url, headers) =>
-            new PlatformVideoController(url, headers, { openSource: async (u) => u.href, hls: options.hls ?? 'auto' }),
+            new PlatformVideoController(url, headers, {
+              openSource: async (u) => source ?? u.href,
+              hls: options.hls ?? 'auto',
+            }),
         )
       : createPlayerController(engine, deps);
   const stage = document.createElement('div');

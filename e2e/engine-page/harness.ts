@@ -6,6 +6,8 @@ import type { CallFailure, ChannelReport } from '../../src/testing/video-contrac
 export interface HarnessOptions {
   /** Play the address as it is, without the runtime's relay (benchmarks). */
   direct?: boolean;
+  /** Hand the element this address (a relay opened beforehand) instead of opening a relay (benchmarks). */
+  source?: string;
   hls?: HlsMode;
 }
 

@@ -7,8 +7,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import type { Socket } from 'node:net';
-import { dirname, join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve, sep } from 'node:path';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { getRequestListener } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -17,10 +16,11 @@ import { TOKEN_HEADER, type ApiError } from '../models/lorvi-api.js';
 import { AccessGuard } from './access-guard.js';
 import { createApi } from './api.js';
 import { MediaRelay, RELAY_PREFIX, type RelayLimits } from './relay.js';
+import { projectRoot } from './project-root.js';
 import { DEFAULT_SETTINGS, type RuntimeSettings } from './settings.js';
 
 /** The UI build that the runtime serves, beside `src/` in the repository. */
-export const DEFAULT_DIST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist');
+export const DEFAULT_DIST_DIR = join(projectRoot(), 'dist');
 
 export interface RuntimeOptions extends Partial<Omit<RuntimeSettings, 'siteUrl'>> {
   /** The site's base address (the sample site's when none is configured). */

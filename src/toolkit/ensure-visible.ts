@@ -136,8 +136,10 @@ function axesFor(target: Element | Window): Record<Axis, ScrollAxis> {
     axes =
       'scrollTo' in target && !(target instanceof Element)
         ? {
-            x: { get: () => target.scrollX, set: (v) => target.scrollTo({ left: v, top: target.scrollY, behavior: 'instant' }) },
-            y: { get: () => target.scrollY, set: (v) => target.scrollTo({ left: target.scrollX, top: v, behavior: 'instant' }) },
+            // Only the axis being moved is passed: reading the other one
+            // here would force a layout on every frame.
+            x: { get: () => target.scrollX, set: (v) => target.scrollTo({ left: v, behavior: 'instant' }) },
+            y: { get: () => target.scrollY, set: (v) => target.scrollTo({ top: v, behavior: 'instant' }) },
           }
         : {
             x: { get: () => (target as Element).scrollLeft, set: (v) => ((target as Element).scrollLeft = v) },

@@ -118,11 +118,16 @@ function centreAlong(d: TraversalDirection, a: Rect, b: Rect): number {
     : Math.abs((a.top + a.bottom) / 2 - (b.top + b.bottom) / 2);
 }
 
-/** The candidate that a move from `from` in direction `d` lands on, or null. */
+/**
+ * The candidate that a move from `from` in direction `d` lands on, or null.
+ * `accept` is asked only about candidates that would become the best so
+ * far, so costly checks run for a few elements rather than all.
+ */
 export function findInDirection<T>(
   d: TraversalDirection,
   from: Rect,
   candidates: readonly Candidate<T>[],
+  accept: (candidate: Candidate<T>) => boolean = () => true,
 ): Candidate<T> | null {
   let bestBand: Candidate<T> | null = null;
   let bandGap = Infinity;
@@ -138,7 +143,7 @@ export function findInDirection<T>(
       const cross = crossOffset(d, from, r);
       // Rows of a grid are evenly placed: compare gaps with a little slack
       // so the cell best aligned in the nearest row wins.
-      if (gap < bandGap - 1 || (Math.abs(gap - bandGap) <= 1 && cross < bandCross)) {
+      if ((gap < bandGap - 1 || (Math.abs(gap - bandGap) <= 1 && cross < bandCross)) && accept(c)) {
         bestBand = c;
         bandGap = Math.min(gap, bandGap);
         bandCross = cross;
@@ -149,7 +154,7 @@ export function findInDirection<T>(
       // row must not jump to something far above that happens to stick out.
       if (crossOffset(d, from, r) > 2 * centreAlong(d, from, r)) continue;
       const score = gap + 2 * crossGap(d, from, r) + 0.001 * crossOffset(d, from, r);
-      if (score < otherScore) {
+      if (score < otherScore && accept(c)) {
         bestOther = c;
         otherScore = score;
         otherFar = farEdgeAlong(d, from, r);
@@ -191,19 +196,13 @@ export const focusGroupAttribute = 'data-focus-group';
 /** Attribute that marks a scroll view (rows, pagers) whose hidden part is reachable only from inside. */
 export const scrollViewAttribute = 'data-scroll-view';
 
-/** What can take focus from the arrow keys. Elements with tabindex -1 take focus only when asked. */
-export const focusableSelector = [
-  'a[href]',
-  'button:not([disabled])',
-  'input:not([disabled]):not([type=hidden])',
-  'select:not([disabled])',
-  'textarea:not([disabled])',
-  '[tabindex]',
-  '[contenteditable=""]',
-  '[contenteditable=true]',
-]
-  .map((s) => `${s}:not([tabindex^="-"])`)
-  .join(',');
+/**
+ * What can take focus from the arrow keys. Kept to plain selectors (it runs
+ * over the whole page on every move); disabled controls and negative
+ * tabindex values, which take focus only when asked, are dropped by
+ * `isEligible`.
+ */
+export const focusableSelector = 'a[href],button,input,select,textarea,[tabindex],[contenteditable]';
 
 function rectOf(el: Element): Rect | null {
   const r = el.getBoundingClientRect();
@@ -211,7 +210,10 @@ function rectOf(el: Element): Rect | null {
   return r;
 }
 
-function isEligible(el: Element, view: Window): boolean {
+function isEligible(el: HTMLElement, view: Window): boolean {
+  if (el.tabIndex < 0 || (el as HTMLElement & { disabled?: boolean }).disabled === true) return false;
+  if ((el as HTMLInputElement).type === 'hidden' && el.tagName === 'INPUT') return false;
+  if (el.hasAttribute('contenteditable') && !el.isContentEditable) return false;
   if (el.closest('[inert],[hidden],[aria-hidden=true]')) return false;
   // `checkVisibility` is missing from older TV browsers; the box test below
   // still drops `display: none` subtrees there.
@@ -224,26 +226,28 @@ function intersects(a: Rect, b: Rect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
-function candidatesIn(scope: ParentNode, view: Window, current: Element | null): Candidate<HTMLElement>[] {
+/** Focusable elements of `scope` that have a box, with their rectangles. */
+function candidatesIn(scope: ParentNode, current: Element | null): Candidate<HTMLElement>[] {
   const out: Candidate<HTMLElement>[] = [];
-  const ownScrollView = current?.closest(`[${scrollViewAttribute}]`) ?? null;
-  const viewports = new Map<Element, Rect>();
   for (const el of scope.querySelectorAll<HTMLElement>(focusableSelector)) {
     if (el === current) continue;
     const rect = rectOf(el);
-    if (!rect) continue;
-    const scrollView = el.closest(`[${scrollViewAttribute}]`);
-    if (scrollView && scrollView !== ownScrollView) {
-      let viewport = viewports.get(scrollView);
-      if (!viewport) {
-        viewport = scrollView.getBoundingClientRect();
-        viewports.set(scrollView, viewport);
-      }
-      if (!intersects(rect, viewport)) continue;
-    }
-    if (isEligible(el, view)) out.push({ item: el, rect });
+    if (rect) out.push({ item: el, rect });
   }
   return out;
+}
+
+/**
+ * The check a candidate must pass before it is chosen: not hidden, not
+ * inert, and not scrolled out of sight in another scroll view.
+ */
+function acceptor(view: Window, current: Element | null): (c: Candidate<HTMLElement>) => boolean {
+  const ownScrollView = current?.closest(`[${scrollViewAttribute}]`) ?? null;
+  return (c) => {
+    const scrollView = c.item.closest(`[${scrollViewAttribute}]`);
+    if (scrollView && scrollView !== ownScrollView && !intersects(c.rect, scrollView.getBoundingClientRect())) return false;
+    return isEligible(c.item, view);
+  };
 }
 
 function groupsAround(el: Element): Element[] {
@@ -282,7 +286,8 @@ export class DirectionalTraversal {
     if (!current) {
       // Nothing focused yet: the first key press picks a start, among what
       // is on screen when anything is.
-      const all = candidatesIn(doc, view, null);
+      const ok = acceptor(view, null);
+      const all = candidatesIn(doc, null).filter(ok);
       const onScreen = all.filter((c) => c.rect.bottom > 0 && c.rect.top < view.innerHeight && c.rect.right > 0 && c.rect.left < view.innerWidth);
       const rtl = view.getComputedStyle(doc.documentElement).direction === 'rtl';
       return firstInReadingOrder(onScreen.length > 0 ? onScreen : all, rtl)?.item ?? null;
@@ -290,8 +295,9 @@ export class DirectionalTraversal {
     const back = this._reverse(current, direction, view);
     if (back) return back;
     const from = current.getBoundingClientRect();
+    const ok = acceptor(view, current);
     for (const scope of [...groupsAround(current), doc]) {
-      const hit = findInDirection(direction, from, candidatesIn(scope, view, current));
+      const hit = findInDirection(direction, from, candidatesIn(scope, current), ok);
       if (hit) return hit.item;
     }
     return null;
