@@ -92,15 +92,18 @@ export async function run(): Promise<void> {
 
   const [browser, server] = await Promise.all([launchBrowser(), serveStatic()]);
   try {
-    const grid = await openPage(browser, { width: 1920, height: 1080 });
-    await openGallery(grid, server.url, '?bench=grid&count=1000');
-    await press(grid, 'ArrowDown'); // the first key picks the first card
-    await settle(grid);
-    report(
-      'grid of 1000 cards (6 columns)',
-      await measureMoves(grid, [...repeat('ArrowDown', 30), ...repeat('ArrowLeft', 5), ...repeat('ArrowUp', 30), ...repeat('ArrowRight', 5)]),
-    );
-    await grid.close();
+    const gridRoute = [...repeat('ArrowDown', 30), ...repeat('ArrowLeft', 5), ...repeat('ArrowUp', 30), ...repeat('ArrowRight', 5)];
+    for (const [query, label] of [
+      ['?bench=grid&count=1000', 'grid of 1000 cards, built lazily by rows (6 columns)'],
+      ['?bench=full-grid&count=1000', 'grid of 1000 cards, all built (worst case)'],
+    ] as const) {
+      const grid = await openPage(browser, { width: 1920, height: 1080 });
+      await openGallery(grid, server.url, query);
+      await press(grid, 'ArrowDown'); // the first key picks the first card
+      await settle(grid);
+      report(label, await measureMoves(grid, gridRoute));
+      await grid.close();
+    }
 
     const row = await openPage(browser, { width: 1920, height: 1080 });
     await openGallery(row, server.url, '?bench=row&count=100');
@@ -109,6 +112,7 @@ export async function run(): Promise<void> {
     await press(row, 'ArrowRight', 12);
     await settle(row);
     report('row of 100 cards', await measureMoves(row, [...repeat('ArrowLeft', 60), ...repeat('ArrowRight', 20)]));
+    report('a key that moves nothing (baseline)', await measureMoves(row, repeat('Shift', 20)));
     await row.close();
   } finally {
     await browser.close();

@@ -37,6 +37,19 @@ describe('browser engine', () => {
     bench = await shared();
   });
 
+  it('publishes one value on each channel as soon as the stream opens', async () => {
+    const s = pageSubject(bench.page, await createOnPage(bench.page, 'exo'));
+    expect(await s.load(bench.streams.mp4)).toBeNull();
+    const first = (await s.reports()).slice(0, 5);
+    expect(first.map((r) => r.channel)).toEqual(['position', 'duration', 'playing', 'buffering', 'error']);
+    expect(first.map((r) => r.value)).toEqual([0, expect.closeTo(10_000, -3), false, false, null]);
+    // The next playing value is the one play brought, not a repeat of the opened value.
+    await expect
+      .poll(async () => (await s.reports()).filter((r) => r.channel === 'playing').slice(0, 2).map((r) => r.value))
+      .toEqual([false, true]);
+    await s.dispose();
+  });
+
   it('plays HLS through hls.js, which is loaded only then', async () => {
     const loaded = () =>
       bench.page.evaluate(() => performance.getEntriesByType('resource').some((r) => /hls[-.]/.test(r.name)));

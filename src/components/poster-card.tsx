@@ -34,6 +34,8 @@ const look = `180ms ${easeOutCubicCss}`;
 // a CSS shadow's blur length is twice its sigma.
 const glowBlur = 15;
 
+const overlay: CSSProperties = { position: 'absolute', inset: 0, borderRadius: 10, pointerEvents: 'none' };
+
 const clampLines = (lines: number): CSSProperties => ({
   display: '-webkit-box',
   WebkitLineClamp: lines,
@@ -109,12 +111,21 @@ function PosterCardView({ title, imageUrl, onTap, year, subtitle, width, landsca
               position: 'relative',
               borderRadius: 10,
               transform: focused ? 'scale(1.04)' : 'scale(1)',
-              boxShadow: focused
-                ? `0 0 ${glowBlur}px 0 ${withOpacity(AppColors.gold, 0.18)}`
-                : `0 0 0 0 ${withOpacity(AppColors.gold, 0)}`,
-              transition: `transform ${look}, box-shadow ${look}`,
+              transition: `transform ${look}`,
             }}
           >
+            {/* Glow and border fade in and out through their opacity, which the
+                compositor animates: weak TV boxes keep smooth frames while a
+                row scrolls under a focus change. */}
+            <div
+              data-part="focus-glow"
+              style={{
+                ...overlay,
+                boxShadow: `0 0 ${glowBlur}px 0 ${withOpacity(AppColors.gold, 0.18)}`,
+                opacity: focused ? 1 : 0,
+                transition: `opacity ${look}`,
+              }}
+            />
             <div style={{ borderRadius: 10, overflow: 'hidden', position: 'relative', isolation: 'isolate' }}>
               <Artwork
                 width={width}
@@ -127,12 +138,10 @@ function PosterCardView({ title, imageUrl, onTap, year, subtitle, width, landsca
             <div
               data-part="focus-border"
               style={{
-                position: 'absolute',
-                inset: 0,
-                borderRadius: 10,
-                pointerEvents: 'none',
-                border: `1.5px solid ${focused ? AppColors.gold : 'transparent'}`,
-                transition: `border-color ${look}`,
+                ...overlay,
+                border: `1.5px solid ${AppColors.gold}`,
+                opacity: focused ? 1 : 0,
+                transition: `opacity ${look}`,
               }}
             />
           </div>

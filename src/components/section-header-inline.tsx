@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { AppBreakpoints, AppColors, AppTypography, css, fontStack } from '../theme/design-tokens.js';
 import { Icon } from '../toolkit/icon.js';
 import { chevronLeft } from '../toolkit/icons.js';
@@ -13,7 +14,7 @@ export interface SectionHeaderInlineProps {
  * A row's heading: a gold bar, the title, and the "عرض الكل" link that opens
  * the whole section (light gold when focused), indented by the page padding.
  */
-export function SectionHeaderInline({ title, onSeeAll }: SectionHeaderInlineProps) {
+function SectionHeaderInlineView({ title, onSeeAll }: SectionHeaderInlineProps) {
   const { width } = useWindowMetrics();
   const p = AppBreakpoints.pagePadding(width);
   return (
@@ -55,3 +56,6 @@ export function SectionHeaderInline({ title, onSeeAll }: SectionHeaderInlineProp
     </div>
   );
 }
+
+/** A row's heading (see `SectionHeaderInlineView`); redrawn only when its props change. */
+export const SectionHeaderInline = memo(SectionHeaderInlineView);

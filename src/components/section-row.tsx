@@ -4,7 +4,7 @@
  * near the visible part exist. Focus moving along the row scrolls it through
  * the cards' own surfaces (centred, 220 ms); the row has no focus logic.
  */
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { LorviItem } from '../models/lorvi-models.js';
 import { AppTheme } from '../theme/app-theme.js';
@@ -83,9 +83,41 @@ export function SectionRow({ title, items, onItemTap, onSeeAll, landscape }: Sec
     paddingEnd: p + rowCardGap,
     overscan: 3,
     initialRect: { width: w, height },
+    // Cards that come into range are rendered in a task of their own rather
+    // than inside the scroll event, so scrolling frames stay short.
+    useFlushSync: false,
+    // Each frame of a scroll animation is an instant scroll that ends at
+    // once; with scrollend events the row would re-render twice per frame
+    // (scrolling, not scrolling). The timer fallback keeps it "scrolling".
+    useScrollendEvent: false,
   });
   // Card sizes follow the window's width step.
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, cardWidth, p]);
+
+  // The virtualiser also re-renders the row when scrolling starts and
+  // stops; the cards are rebuilt only when the range of cards changes.
+  const virtualItems = virtualizer.getVirtualItems();
+  const first = virtualItems[0]?.index ?? 0;
+  const last = virtualItems[virtualItems.length - 1]?.index ?? -1;
+  const cards = useMemo(
+    () =>
+      virtualizer.getVirtualItems().map((v) => {
+        const item = items[v.index];
+        if (!item) return null;
+        return (
+          <div
+            key={v.key}
+            data-index={v.index}
+            style={{ position: 'absolute', top: 0, [rtl ? 'right' : 'left']: v.start, width: cardWidth }}
+          >
+            <RowCard item={item} width={cardWidth} landscape={landscape} onTapItem={onTapItem} />
+          </div>
+        );
+      }),
+    // `virtualizer` is one object for the row's life; the range and sizes say when its items change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [first, last, items, cardWidth, landscape, rtl, p, onTapItem],
+  );
 
   const inner = height - 2 * rowVerticalPadding;
   const scrollerStyle: CSSProperties = {
@@ -110,19 +142,7 @@ export function SectionRow({ title, items, onItemTap, onSeeAll, landscape }: Sec
           {...{ [scrollViewAttribute]: '' }}
         >
           <div style={{ position: 'relative', height: inner + bleedBottom + rowVerticalPadding, width: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((v) => {
-              const item = items[v.index];
-              if (!item) return null;
-              return (
-                <div
-                  key={v.key}
-                  data-index={v.index}
-                  style={{ position: 'absolute', top: 0, [rtl ? 'right' : 'left']: v.start, width: cardWidth }}
-                >
-                  <RowCard item={item} width={cardWidth} landscape={landscape} onTapItem={onTapItem} />
-                </div>
-              );
-            })}
+            {cards}
           </div>
         </div>
       </div>

@@ -5,7 +5,8 @@
  * Activations are written to the log at the bottom ("card:<title>",
  * "see-all:<row>", "watch", "retry", "lab:<name>"), one per line.
  *
- * `?bench=grid&count=N` shows only a grid of N cards, `?bench=row&count=N`
+ * `?bench=grid&count=N` shows only a lazily built grid of N cards,
+ * `?bench=full-grid&count=N` a grid with all N cards built, `?bench=row&count=N`
  * only a row of N cards (the benchmarks' pages).
  */
 import { useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
@@ -23,6 +24,7 @@ import { FocusTraversalGroup } from '../toolkit/focus-traversal-group.js';
 import { gridViewOutlined, movieOutlined, playArrow, searchOffOutlined } from '../toolkit/icons.js';
 import { useWindowMetrics } from '../toolkit/window-metrics.js';
 import { artwork, galleryItems } from './gallery-data.js';
+import { VirtualPosterGrid } from './virtual-poster-grid.js';
 
 function Caption({ children }: { children: ReactNode }) {
   const { width } = useWindowMetrics();
@@ -127,7 +129,8 @@ function Bench({ kind, count, onTap }: { kind: string; count: number; onTap: (it
   if (kind === 'row') {
     return <SectionRow title="صف طويل" items={items} landscape={false} onItemTap={onTap} onSeeAll={() => undefined} />;
   }
-  return <PosterGrid items={items} onTap={onTap} testId="bench-grid" />;
+  if (kind === 'full-grid') return <PosterGrid items={items} onTap={onTap} testId="bench-grid" />;
+  return <VirtualPosterGrid items={items} onTap={onTap} testId="bench-grid" />;
 }
 
 export function GalleryPage() {

@@ -153,6 +153,16 @@ describe('MpvVideoController', () => {
     expect(heard).toEqual([]);
   });
 
+  it('fails load when the host cannot be reached, without a playback error', async () => {
+    const host = fakeHost();
+    const errors: unknown[] = [];
+    host.controller.error.subscribe((v) => errors.push(v));
+    const loading = host.controller.load(stream);
+    host.events().closed();
+    await expect(loading).rejects.toMatchObject({ stage: 'open', message: 'cannot reach the mpv player of the runtime' });
+    expect(errors).toEqual([]);
+  });
+
   it('reports a lost connection once, and fails later loads', async () => {
     const host = fakeHost();
     const errors: unknown[] = [];

@@ -237,12 +237,14 @@ export class MpvRemotePlayer {
 
   private _closed(): void {
     if (this._disposed) return;
-    const text = 'lost the connection to the mpv player';
-    const wasRunning = this._failure === undefined;
+    // Before the player ran, the requests waiting for it report the failure;
+    // afterwards it is a failure during playback.
+    const running = this._version !== undefined && this._failure === undefined;
+    const text = running ? 'lost the connection to the mpv player' : 'cannot reach the mpv player of the runtime';
     this._failure ??= text;
     this._readyReject(new Error(this._failure));
     this._rejectAll(new Error(this._failure));
-    if (wasRunning) this._error.add(text);
+    if (running) this._error.add(text);
   }
 
   private _rejectAll(e: Error): void {

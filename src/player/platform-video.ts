@@ -179,7 +179,8 @@ export class PlatformVideoController implements PlatformVideoPlayer {
     if (this._disposed) throw new Error('disposed');
     for (const type of EVENTS) video.addEventListener(type, this._onEvent);
     video.addEventListener('error', this._onError);
-    this._update({ initialized: true });
+    // Quietly: whoever initialises reads the opened value itself.
+    this._update({ initialized: true }, false);
   }
 
   async play(): Promise<void> {
@@ -261,7 +262,7 @@ export class PlatformVideoController implements PlatformVideoPlayer {
     this._notify();
   }
 
-  private _update(change: Partial<PlatformVideoValue>): void {
+  private _update(change: Partial<PlatformVideoValue>, notify = true): void {
     if (this._disposed || this._value.errorDescription !== undefined) return;
     const video = this.element;
     const initialized = change.initialized ?? this._value.initialized;
@@ -284,7 +285,7 @@ export class PlatformVideoController implements PlatformVideoPlayer {
       return;
     }
     this._value = next;
-    this._notify();
+    if (notify) this._notify();
   }
 
   private _notify(): void {

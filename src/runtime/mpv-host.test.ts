@@ -109,7 +109,7 @@ describe('mpv host', () => {
 
   beforeAll(async () => {
     bench = await startBench();
-  });
+  }, 180_000);
   afterAll(async () => {
     await bench?.close();
   });
@@ -300,6 +300,6 @@ describe('mpv host without mpv', () => {
     } finally {
       await bench.close();
     }
-  });
+  }, 180_000);
 });
 

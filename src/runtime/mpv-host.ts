@@ -131,7 +131,11 @@ export class MpvSession {
     this._ping = setInterval(() => {
       if (!this._alive) return void this.stop();
       this._alive = false;
-      ws.ping();
+      try {
+        ws.ping();
+      } catch {
+        void this.stop();
+      }
     }, PING_INTERVAL_MS);
     this._ping.unref();
   }

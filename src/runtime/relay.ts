@@ -3,7 +3,7 @@
  * expects request headers that a page cannot set (User-Agent, Referer).
  *
  * `open` registers a stream the runtime resolved and answers a same-origin
- * address `/relay/<id>/<token>/media`; a GET of it fetches the stream with
+ * address `/relay/<id>/<token>/media` (`media.m3u8` for HLS); a GET of it fetches the stream with
  * its headers and pipes the answer back with backpressure (never a whole
  * file in memory), passing Range requests through. HLS playlists are
  * rewritten so that their variant playlists, segments, init segments and
@@ -137,7 +137,9 @@ export class MediaRelay {
     };
     this._relays.set(id, entry);
     this._evictOverflow();
-    return `${RELAY_PREFIX}${id}/${tokenText}/media`;
+    // An HLS stream's address ends in ".m3u8": Chromium picks its HLS player
+    // by the address, and otherwise fetches the playlist twice.
+    return `${RELAY_PREFIX}${id}/${tokenText}/${pathEndsWith(stream.url, '.m3u8') ? 'media.m3u8' : 'media'}`;
   }
 
   /** Forgets relays that have been idle too long. Runs by itself; public for tests. */
@@ -207,7 +209,7 @@ export class MediaRelay {
     const parts = path.slice(RELAY_PREFIX.length).split('/');
     const [id, token, kind, encoded] = parts;
     const known =
-      (parts.length === 3 && kind === 'media') || (parts.length === 4 && kind === 'u' && encoded !== undefined && encoded !== '');
+      (parts.length === 3 && (kind === 'media' || kind === 'media.m3u8')) || (parts.length === 4 && kind === 'u' && encoded !== undefined && encoded !== '');
     if (!id || !token || !known) throw new RelayRefusal(404, 'No such relay address');
     const entry = this._relays.get(id);
     if (!entry || this._isExpired(entry, this._now())) {
@@ -218,7 +220,7 @@ export class MediaRelay {
     if (presented.length !== entry.token.length || !timingSafeEqual(presented, entry.token)) {
       throw new RelayRefusal(401, 'Wrong relay token');
     }
-    if (kind === 'media') return { entry, target: { kind: 'media' } };
+    if (kind === 'media' || kind === 'media.m3u8') return { entry, target: { kind: 'media' } };
     let url: string;
     try {
       url = Buffer.from(encoded!, 'base64url').toString('utf8');

@@ -93,9 +93,10 @@ export function describeVideoContract(name: string, setup: () => Promise<VideoCo
     let target: VideoContractTarget;
     const open: VideoContractSubject[] = [];
 
+    // Generous: on a fresh clone the sample media are generated first.
     beforeAll(async () => {
       target = await setup();
-    });
+    }, 180_000);
     afterEach(async () => {
       await Promise.all(open.splice(0).map((s) => s.dispose().catch(() => {})));
     });
