@@ -14,12 +14,22 @@ export async function buildUi(): Promise<void> {
   const cache = join(projectRoot, '.cache');
   mkdirSync(cache, { recursive: true });
   const fresh = join(cache, `dist-${process.pid}-${Date.now()}`);
-  await build({
-    root: projectRoot,
-    configFile: join(projectRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: fresh, emptyOutDir: true },
-  });
+  // Test runners set NODE_ENV to "test", which would bundle React's
+  // development build; the tests and benches must see what users get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: projectRoot,
+      configFile: join(projectRoot, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: fresh, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const old = `${fresh}-old`;
   if (existsSync(distDir)) renameSync(distDir, old);
   renameSync(fresh, distDir);

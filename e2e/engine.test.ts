@@ -2,8 +2,10 @@
 // by a real runtime on the sample site, plays the sample media through the
 // runtime's relay. The mpv engine is driven from the same page once, to show
 // the page's side of it (WebSocket, keys of mpv's window).
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StreamUrl } from '../src/models/lorvi-models.js';
+import { openPage } from './browser.js';
 import { describeVideoContract } from '../src/testing/video-contract.js';
 import { createOnPage, pageSubject, startEngineBench, takeKeys, type EngineBench } from './engine-page/engine-bench.js';
 
@@ -37,6 +39,16 @@ describe('browser engine', () => {
     bench = await shared();
   });
 
+  /**
+   * A harness page of its own, for a test that needs one untouched by the
+   * others (no lazy chunk loaded yet, no patched document state).
+   */
+  async function freshPage(): Promise<Page> {
+    const page = await openPage(bench.browser, { width: 1280, height: 800 }, `${bench.runtime.url}/`);
+    await page.waitForSelector('body[data-ready="true"]');
+    return page;
+  }
+
   it('publishes one value on each channel as soon as the stream opens', async () => {
     const s = pageSubject(bench.page, await createOnPage(bench.page, 'exo'));
     expect(await s.load(bench.streams.mp4)).toBeNull();
@@ -51,10 +63,13 @@ describe('browser engine', () => {
   });
 
   it('plays HLS through hls.js, which is loaded only then', async () => {
+    // On a page of its own: where the browser has no native HLS, the
+    // contract's HLS stream has already loaded hls.js on the shared page.
+    const page = await freshPage();
     const loaded = () =>
-      bench.page.evaluate(() => performance.getEntriesByType('resource').some((r) => /hls[-.]/.test(r.name)));
+      page.evaluate(() => performance.getEntriesByType('resource').some((r) => /hls[-.]/.test(r.name)));
     expect(await loaded()).toBe(false);
-    const s = pageSubject(bench.page, await createOnPage(bench.page, 'exo', { hls: 'hls.js' }));
+    const s = pageSubject(page, await createOnPage(page, 'exo', { hls: 'hls.js' }));
     expect(await s.load(bench.streams.hls)).toBeNull();
     expect(await loaded()).toBe(true);
     await expect
@@ -63,6 +78,7 @@ describe('browser engine', () => {
       })
       .toBe(true);
     await s.dispose();
+    await page.context().close();
   });
 
   it('refuses a stream the runtime did not resolve, with stage "open"', async () => {
@@ -74,8 +90,10 @@ describe('browser engine', () => {
   });
 
   it('drives mpv from the page, receives the keys pressed in its window and pauses it in the background', async () => {
+    // On a page of its own, as its document state is patched below.
+    const page = await freshPage();
     const known = new Set(bench.mpvHost.sessions);
-    const s = pageSubject(bench.page, await createOnPage(bench.page, 'mpv'));
+    const s = pageSubject(page, await createOnPage(page, 'mpv'));
     expect(await s.load(bench.streams.mp4)).toBeNull();
     await expect
       .poll(async () => (await s.reports()).some((r) => r.channel === 'position' && (r.value as number) > 500), {
@@ -86,19 +104,19 @@ describe('browser engine', () => {
 
     const session = [...bench.mpvHost.sessions].find((x) => !known.has(x))!;
     const player = (await session.player)!;
-    await takeKeys(bench.page);
+    await takeKeys(page);
     for (const key of ['RIGHT', 'SPACE', 'ESC']) await player.commandForTest('keypress', key);
     const keys: string[] = [];
     await expect
       .poll(async () => {
-        keys.push(...(await takeKeys(bench.page)));
+        keys.push(...(await takeKeys(page)));
         return keys;
       })
       .toEqual(['ArrowRight', ' ', 'Escape']);
 
     // The page going to the background pauses mpv (and nothing resumes it).
     const hidden = await s.now();
-    await bench.page.evaluate(() => {
+    await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
@@ -110,5 +128,6 @@ describe('browser engine', () => {
     await s.dispose();
     await session.ended;
     expect(player.running).toBe(false);
+    await page.context().close();
   });
 });

@@ -1,15 +1,15 @@
 /**
  * `SectionRow`: a titled, horizontally scrolling row of poster cards, as the
  * home page shows one per section. The list is virtualised: only the cards
- * near the visible part exist. Focus moving along the row scrolls it through
+ * near the visible part exist (see `useVirtualRange`). Focus moving along the row scrolls it through
  * the cards' own surfaces (centred, 220 ms); the row has no focus logic.
  */
 import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { LorviItem } from '../models/lorvi-models.js';
 import { AppTheme } from '../theme/app-theme.js';
 import { AppBreakpoints } from '../theme/design-tokens.js';
 import { scrollViewAttribute } from '../toolkit/focus-traversal.js';
+import { itemStart, useVirtualRange } from '../toolkit/virtual-range.js';
 import { useWindowMetrics } from '../toolkit/window-metrics.js';
 import { PosterCard } from './poster-card.js';
 import { rowCardGap, rowCardWidth, rowHeight, rowVerticalPadding } from './poster-metrics.js';
@@ -72,52 +72,36 @@ export function SectionRow({ title, items, onItemTap, onSeeAll, landscape }: Sec
   onItemTapRef.current = onItemTap;
   const [onTapItem] = useState(() => (item: LorviItem) => onItemTapRef.current(item));
 
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    horizontal: true,
-    isRtl: rtl,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cardWidth,
+  const { first, last } = useVirtualRange({
+    scroller,
+    axis: 'x',
+    itemSize: cardWidth,
     gap: rowCardGap,
     paddingStart: p,
-    paddingEnd: p + rowCardGap,
+    count: items.length,
     overscan: 3,
-    initialRect: { width: w, height },
-    // Cards that come into range are rendered in a task of their own rather
-    // than inside the scroll event, so scrolling frames stay short.
-    useFlushSync: false,
-    // Each frame of a scroll animation is an instant scroll that ends at
-    // once; with scrollend events the row would re-render twice per frame
-    // (scrolling, not scrolling). The timer fallback keeps it "scrolling".
-    useScrollendEvent: false,
+    initialViewport: w,
   });
-  // Card sizes follow the window's width step.
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, cardWidth, p]);
+  // p at both ends, and the gap after every card, the last one included.
+  const totalWidth = 2 * p + items.length * (cardWidth + rowCardGap);
 
-  // The virtualiser also re-renders the row when scrolling starts and
-  // stops; the cards are rebuilt only when the range of cards changes.
-  const virtualItems = virtualizer.getVirtualItems();
-  const first = virtualItems[0]?.index ?? 0;
-  const last = virtualItems[virtualItems.length - 1]?.index ?? -1;
-  const cards = useMemo(
-    () =>
-      virtualizer.getVirtualItems().map((v) => {
-        const item = items[v.index];
-        if (!item) return null;
-        return (
-          <div
-            key={v.key}
-            data-index={v.index}
-            style={{ position: 'absolute', top: 0, [rtl ? 'right' : 'left']: v.start, width: cardWidth }}
-          >
-            <RowCard item={item} width={cardWidth} landscape={landscape} onTapItem={onTapItem} />
-          </div>
-        );
-      }),
-    // `virtualizer` is one object for the row's life; the range and sizes say when its items change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [first, last, items, cardWidth, landscape, rtl, p, onTapItem],
-  );
+  const cards = useMemo(() => {
+    const out = [];
+    for (let i = first; i <= last; i++) {
+      const item = items[i];
+      if (!item) continue;
+      out.push(
+        <div
+          key={i}
+          data-index={i}
+          style={{ position: 'absolute', top: 0, [rtl ? 'right' : 'left']: itemStart(i, cardWidth, rowCardGap, p), width: cardWidth }}
+        >
+          <RowCard item={item} width={cardWidth} landscape={landscape} onTapItem={onTapItem} />
+        </div>,
+      );
+    }
+    return out;
+  }, [first, last, items, cardWidth, landscape, rtl, p, onTapItem]);
 
   const inner = height - 2 * rowVerticalPadding;
   const scrollerStyle: CSSProperties = {
@@ -141,9 +125,7 @@ export function SectionRow({ title, items, onItemTap, onSeeAll, landscape }: Sec
           data-part="row-scroller"
           {...{ [scrollViewAttribute]: '' }}
         >
-          <div style={{ position: 'relative', height: inner + bleedBottom + rowVerticalPadding, width: virtualizer.getTotalSize() }}>
-            {cards}
-          </div>
+          <div style={{ position: 'relative', height: inner + bleedBottom + rowVerticalPadding, width: totalWidth }}>{cards}</div>
         </div>
       </div>
     </section>

@@ -3,11 +3,11 @@
  * near the window exist. Used by the benchmark page of the gallery.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { PosterCard } from '../components/poster-card.js';
 import type { LorviItem } from '../models/lorvi-models.js';
 import { AppBreakpoints } from '../theme/design-tokens.js';
 import { FocusTraversalGroup } from '../toolkit/focus-traversal-group.js';
+import { itemStart, useVirtualRange } from '../toolkit/virtual-range.js';
 import { useWindowMetrics } from '../toolkit/window-metrics.js';
 
 const columnGap = 12;
@@ -22,52 +22,58 @@ export interface VirtualPosterGridProps {
 }
 
 export function VirtualPosterGrid({ items, onTap, testId }: VirtualPosterGridProps) {
-  const { width } = useWindowMetrics();
+  const { width, height } = useWindowMetrics();
   const columns = AppBreakpoints.gridColumns(width);
   const p = AppBreakpoints.pagePadding(width);
   const cellWidth = (width - 2 * p - (columns - 1) * columnGap) / columns;
   const rowHeight = cellWidth * 1.5 + textAllowance;
   const rows = Math.ceil(items.length / columns);
-  const top = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-  useLayoutEffect(() => setScrollMargin(top.current?.offsetTop ?? 0), []);
-  const virtualizer = useWindowVirtualizer({
+  const box = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => setTop((box.current?.getBoundingClientRect().top ?? 0) + window.scrollY), []);
+  const { first, last } = useVirtualRange({
+    axis: 'y',
+    itemSize: rowHeight,
+    gap: rowGap,
+    paddingStart: 0,
+    scrollMargin: top,
     count: rows,
-    estimateSize: () => rowHeight + rowGap,
     overscan: 2,
-    scrollMargin,
-    useFlushSync: false,
-    useScrollendEvent: false,
+    initialViewport: height,
   });
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  const built = [];
+  for (let r = first; r <= last; r++) {
+    built.push(
+      <div
+        key={r}
+        style={{
+          position: 'absolute',
+          top: itemStart(r, rowHeight, rowGap, 0),
+          insetInline: 0,
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          columnGap,
+        }}
+      >
+        {items.slice(r * columns, r * columns + columns).map((item, i) => (
+          <PosterCard
+            key={item.path}
+            testId={`${testId}-${r * columns + i}`}
+            title={item.title}
+            imageUrl={item.posterUrl}
+            year={item.year}
+            onTap={() => onTap(item)}
+            landscape={false}
+          />
+        ))}
+      </div>,
+    );
+  }
   return (
-    <FocusTraversalGroup testId={testId} style={{ position: 'relative', height: virtualizer.getTotalSize(), marginInline: p }}>
-      <div ref={top} />
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          style={{
-            position: 'absolute',
-            top: row.start - scrollMargin,
-            insetInline: 0,
-            display: 'grid',
-            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-            columnGap,
-          }}
-        >
-          {items.slice(row.index * columns, row.index * columns + columns).map((item, i) => (
-            <PosterCard
-              key={item.path}
-              testId={`${testId}-${row.index * columns + i}`}
-              title={item.title}
-              imageUrl={item.posterUrl}
-              year={item.year}
-              onTap={() => onTap(item)}
-              landscape={false}
-            />
-          ))}
-        </div>
-      ))}
-    </FocusTraversalGroup>
+    <div ref={box}>
+      <FocusTraversalGroup testId={testId} style={{ position: 'relative', height: rows * (rowHeight + rowGap), marginInline: p }}>
+        {built}
+      </FocusTraversalGroup>
+    </div>
   );
 }

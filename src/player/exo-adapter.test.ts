@@ -170,6 +170,21 @@ describe('ExoVideoController', () => {
     expect(heard).toEqual(['position 0']);
   });
 
+  it('lets a newer load take over one still opening: the first ends quietly, unplayed', async () => {
+    const first = exo.load(stream);
+    await vi.waitFor(() => expect(log.at(-1)).toBe('initialize p1'));
+    const second = exo.load(stream);
+    await vi.waitFor(() => expect(log.at(-1)).toBe('initialize p2'));
+    platforms[0]!.fail('disposed');
+    await expect(first).resolves.toBeUndefined();
+    platforms[1]!.open();
+    await second;
+    expect(log).toEqual(['create p1', 'initialize p1', 'dispose p1', 'disposed p1', 'create p2', 'initialize p2', 'play p2']);
+    heard.length = 0;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(heard).toEqual(['position 0']);
+  });
+
   it('fails with "open" when the platform cannot open, keeping the failed controller until the next load', async () => {
     const loading = exo.load(stream);
     await vi.waitFor(() => expect(log.at(-1)).toBe('initialize p1'));
@@ -195,11 +210,15 @@ describe('ExoVideoController', () => {
     expect(platforms).toEqual([]);
   });
 
-  it('ends a load quietly, without playing, when disposed while opening', async () => {
+  // A real platform controller rejects its pending initialisation when it is disposed.
+  it.each([
+    ['opens anyway', (p: FakePlatform) => p.open()],
+    ['rejects as disposed', (p: FakePlatform) => p.fail('disposed')],
+  ])('ends a load quietly, without playing, when disposed while opening and the platform %s', async (_what, settle) => {
     const loading = exo.load(stream);
     await vi.waitFor(() => expect(log.at(-1)).toBe('initialize p1'));
     exo.dispose();
-    platforms[0]!.open();
+    settle(platforms[0]!);
     await expect(loading).resolves.toBeUndefined();
     await vi.advanceTimersByTimeAsync(1000);
     expect(log).not.toContain('play p1');

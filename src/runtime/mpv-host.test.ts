@@ -166,6 +166,24 @@ describe('mpv host', () => {
   });
 
   it.each([
+    ['spaces around it', (url: string) => `  ${url}\n`],
+    ['a tab inside its scheme', (url: string) => `ht\ttp${url.slice('http'.length)}`],
+  ])('opens the HTTP address that was checked, for an address with %s', async (_what, mangle) => {
+    const server = await startLoopbackServer((_req, res) => {
+      res.writeHead(404).end();
+    });
+    try {
+      const { controller } = await bench.create();
+      await controller.load(new StreamUrl({ url: mangle(`${server.baseUrl}/b.mp4`), headers: {} }));
+      const request = await until(() => server.requests[0], 'a media request');
+      expect(request.url).toBe('/b.mp4');
+      controller.dispose();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
     ['a file address', 'file:///etc/passwd', {}, /not an HTTP address/],
     ['a generator address', 'memory://anything', {}, /not an HTTP address/],
     ['a header value with a line break', 'http://127.0.0.1:1/a.mp4', { 'X-A': 'a\r\nX-B: b' }, /invalid value/],

@@ -217,18 +217,24 @@ export class MpvSession {
   private async _run(player: MpvPlayer, request: MpvRequest): Promise<void> {
     switch (request.op) {
       case 'load': {
-        let protocol = '';
+        let url: URL;
         try {
-          protocol = new URL(request.url).protocol;
+          url = new URL(request.url);
         } catch {
           throw new Error(`not a valid address: ${request.url}`);
         }
         // mpv opens many kinds of address (files, devices, other programs'
         // outputs); the page may only have it fetch over HTTP.
-        if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`not an HTTP address: ${request.url}`);
+        if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+          throw new Error(`not an HTTP address: ${request.url}`);
+        }
         const invalid = invalidHeaders(request.headers);
         if (invalid) throw new Error(invalid);
-        return player.load(request.url, request.headers);
+        // mpv gets the address as parsed here, not the page's text: the URL
+        // parser drops spaces around it and tabs or line breaks inside it,
+        // which mpv would not, so the raw text could name something other
+        // than the HTTP address that was checked (a local file, say).
+        return player.load(url.href, request.headers);
       }
       case 'playOrPause':
         return player.cyclePause();

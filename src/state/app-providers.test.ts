@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LorviCatalogue } from '../models/lorvi-api.js';
 import {
@@ -57,6 +59,9 @@ function deferred<T>(): Deferred<T> {
 
 /** Lets every pending promise continuation run. */
 const settle = () => new Promise<void>((r) => setImmediate(r));
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
 const item = (path: string) => new LorviItem({ path, title: path, type: 'movie' });
 const paths = (items: readonly LorviItem[]) => items.map((i) => i.path);
@@ -194,6 +199,23 @@ describe('listingProvider', () => {
     expect(client.listing.mock.calls.map(([, p]) => p)).toEqual([1, 2, 1, 1]);
   });
 
+  it('lets go of the state of a listing once its ListingArgs is gone with its screen', async () => {
+    client.listing.mockResolvedValue([item('a')]);
+    const open = (): WeakRef<ListingArgs> => {
+      const args = new ListingArgs({ path: '/x/', title: 'X' });
+      container.read(listingProvider(args));
+      return new WeakRef(args);
+    };
+    const closed = open();
+    const shown = new ListingArgs({ path: '/y/', title: 'Y' });
+    container.read(listingProvider(shown));
+    await settle();
+    gc();
+    expect(closed.deref()).toBeUndefined();
+    expect(paths(AsyncValue.valueOf(container.read(listingProvider(shown)))!.items)).toEqual(['a']);
+    expect(client.listing).toHaveBeenCalledTimes(2);
+  });
+
   it('drops a page that was asked for before a refresh', async () => {
     client.listing.mockResolvedValueOnce([item('a')]);
     const holder = listingProvider(new ListingArgs({ path: '/x/', title: 'X' }));
@@ -277,16 +299,15 @@ describe('catalogue holders', () => {
     expect(read()).toEqual(AsyncValue.error(failure));
   });
 
-  it('HomepageNotifier.refresh keeps the previous home page visible while loading', async () => {
+  it('HomepageNotifier.refresh shows plain loading until the outcome arrives and never raises', async () => {
     client.homepage.mockResolvedValueOnce(home('old'));
     container.read(homepageProvider);
     await settle();
     const next = deferred<HomeContent>();
     client.homepage.mockReturnValueOnce(next.promise);
     const done = container.notifier(homepageProvider).refresh();
-    const during = container.read(homepageProvider);
-    expect(during.status).toBe('loading');
-    expect(AsyncValue.shown(during)).toEqual(AsyncValue.data(home('old')));
+    // The retry of the error view: the screen shows its loading layout, not the earlier outcome.
+    expect(container.read(homepageProvider)).toBe(AsyncValue.loading());
     next.resolve(home('new'));
     await done;
     expect(AsyncValue.valueOf(container.read(homepageProvider))!.featured[0]!.path).toBe('new');
@@ -296,12 +317,22 @@ describe('catalogue holders', () => {
     expect(container.read(homepageProvider).status).toBe('error');
   });
 
-  it('a refresh after a failure shows loading without an earlier value', async () => {
-    client.genres.mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce([new LorviGenre({ slug: 'a', name: 'A' })]);
+  it.each([
+    ['data', () => client.genres.mockResolvedValueOnce([new LorviGenre({ slug: 'old', name: 'Old' })])],
+    ['error', () => client.genres.mockRejectedValueOnce(new Error('down'))],
+  ])('a refresh from a view keeps the earlier %s shown until the new value arrives', async (status, first) => {
+    first();
+    const next = deferred<LorviGenre[]>();
+    client.genres.mockReturnValueOnce(next.promise);
     container.read(genresProvider);
     await settle();
+    const before = container.read(genresProvider);
+    expect(before.status).toBe(status);
     container.refresh(genresProvider);
-    expect(container.read(genresProvider)).toEqual(AsyncValue.loading());
+    const during = container.read(genresProvider);
+    expect(during.status).toBe('loading');
+    expect(AsyncValue.shown(during)).toBe(before);
+    next.resolve([new LorviGenre({ slug: 'a', name: 'A' })]);
     await settle();
     expect(AsyncValue.valueOf(container.read(genresProvider))!.map((g) => g.slug)).toEqual(['a']);
   });

@@ -55,9 +55,14 @@ export class HomepageNotifier extends AsyncNotifier<HomeContent> {
     return this.ref.read(lorviClientProvider).homepage();
   }
 
-  /** Loads the home page again; the present data stays as the previous value meanwhile. Never raises. */
+  /**
+   * Loads the home page again. The value becomes plain loading, without the
+   * earlier outcome: this is the retry of the error view, and the screen shows
+   * its loading layout until the result arrives (only a refresh asked of the
+   * container keeps the earlier outcome visible). Never raises.
+   */
   async refresh(): Promise<void> {
-    this.state = AsyncValue.refreshing(this.state);
+    this.state = AsyncValue.loading();
     try {
       this.state = AsyncValue.data(await this.ref.read(lorviClientProvider).homepage());
     } catch (e) {
@@ -153,7 +158,10 @@ export class ListingNotifier extends AsyncNotifier<ListingState, ListingArgs> {
   }
 }
 
-/** One listing state per `ListingArgs` object: every opening of a listing starts from page 1. */
+/**
+ * One listing state per `ListingArgs` object: every opening of a listing starts
+ * from page 1, and the state goes once its screen (and so its key) is gone.
+ */
 export const listingProvider = notifierFamily((_args: ListingArgs) => new ListingNotifier());
 
 export class SearchNotifier extends AsyncNotifier<LorviItem[]> {

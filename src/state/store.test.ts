@@ -43,6 +43,8 @@ describe('StateContainer', () => {
     const outcome = c.future(holder);
     c.notifier(holder).builds[0]!.resolve('x');
     await expect(outcome).resolves.toBe('x');
+    // React's useSyncExternalStore needs the same snapshot object until the next change.
+    expect(c.read(holder)).toBe(c.read(holder));
     c.notifier(holder).state = AsyncValue.error(new Error('set by an operation'));
     expect(seen).toEqual(['data', 'error']);
     await expect(c.future(holder)).rejects.toThrow('set by an operation');

@@ -26,8 +26,8 @@ export interface AsyncError {
 }
 export interface AsyncLoading<T> {
   readonly status: 'loading';
-  /** The data shown before a refresh started, kept until the new outcome arrives. */
-  readonly previous?: AsyncData<T>;
+  /** The outcome shown before a refresh started (data or error), kept until the new outcome arrives. */
+  readonly previous?: AsyncData<T> | AsyncError;
 }
 /** The value of an asynchronous holder. */
 export type AsyncValue<T> = AsyncLoading<T> | AsyncData<T> | AsyncError;
@@ -35,7 +35,7 @@ export type AsyncValue<T> = AsyncLoading<T> | AsyncData<T> | AsyncError;
 const LOADING: AsyncLoading<never> = Object.freeze({ status: 'loading' });
 
 export const AsyncValue = {
-  loading<T>(previous?: AsyncData<T>): AsyncLoading<T> {
+  loading<T>(previous?: AsyncData<T> | AsyncError): AsyncLoading<T> {
     return previous === undefined ? LOADING : Object.freeze({ status: 'loading', previous });
   },
   data<T>(value: T): AsyncData<T> {
@@ -44,19 +44,16 @@ export const AsyncValue = {
   error(error: unknown): AsyncError {
     return Object.freeze({ status: 'error', error });
   },
-  /** Loading that keeps the data of `current` (or the data it already kept). */
+  /** Loading that keeps the outcome of `current` (or the outcome it already kept). */
   refreshing<T>(current: AsyncValue<T>): AsyncLoading<T> {
-    if (current.status === 'data') return AsyncValue.loading(current);
-    if (current.status === 'loading') return current;
-    return AsyncValue.loading();
+    return current.status === 'loading' ? current : AsyncValue.loading(current);
   },
   /** The present value: the data, or the data kept during a refresh. */
   valueOf<T>(v: AsyncValue<T>): T | undefined {
-    if (v.status === 'data') return v.value;
-    if (v.status === 'loading') return v.previous?.value;
-    return undefined;
+    const settled = v.status === 'loading' ? v.previous : v;
+    return settled?.status === 'data' ? settled.value : undefined;
   },
-  /** What a view shows: during a refresh over earlier data, that data; else the value itself. */
+  /** What a view shows: during a refresh over an earlier outcome, that outcome; else the value itself. */
   shown<T>(v: AsyncValue<T>): AsyncValue<T> {
     return v.status === 'loading' && v.previous !== undefined ? v.previous : v;
   },
@@ -208,13 +205,13 @@ function keyed<K, H extends object>(make: (key: K) => H): (key: K) => H {
 // Entries are untyped inside: the typed holder at each public entry point says what they hold.
 interface Entry {
   readonly atom: PrimitiveAtom<unknown>;
+  /** Set when a computed holder's entry is dropped; a dropped entry takes no more values. */
   disposed: boolean;
   /** Counts builds, so the outcome of a build that a refresh replaced is dropped. */
   generation: number;
   notifier?: AsyncNotifier<unknown, never>;
   /** The running computation of a computed holder. */
   pending?: Promise<unknown>;
-  dispose?: () => void | Promise<void>;
 }
 
 type AnyHolder = PlainHolder<unknown> | AsyncHolder<unknown>;
@@ -228,7 +225,11 @@ export class StateContainerDisposedError extends Error {
 
 export class StateContainer {
   private readonly _store = createStore();
-  private readonly _entries = new Map<AnyHolder, Entry>();
+  // Held weakly by holder: a family's holder lives as long as its key does, so the state of a
+  // listing whose `ListingArgs` went with its screen is collected with it. Jotai's store keeps
+  // atom states weakly as well.
+  private readonly _entries = new WeakMap<AnyHolder, Entry>();
+  private readonly _disposeSteps: (() => void | Promise<void>)[] = [];
   private readonly _onDispose = new Set<() => void>();
   private _disposed = false;
   private readonly _ref: Ref = { read: ((holder: AnyHolder) => this.read(holder as AsyncHolder<unknown>)) as Ref['read'] };
@@ -313,15 +314,13 @@ export class StateContainer {
     for (const hook of [...this._onDispose]) hook();
     const steps: (void | Promise<void>)[] = [];
     const failures: unknown[] = [];
-    for (const entry of this._entries.values()) {
-      entry.disposed = true;
+    for (const step of this._disposeSteps.splice(0)) {
       try {
-        steps.push(entry.dispose?.());
+        steps.push(step());
       } catch (e) {
         failures.push(e);
       }
     }
-    this._entries.clear();
     for (const outcome of await Promise.allSettled(steps)) {
       if (outcome.status === 'rejected') failures.push(outcome.reason);
     }
@@ -346,7 +345,7 @@ export class StateContainer {
         const value = holder.create(this._ref);
         this._store.set(entry.atom, () => value);
         const disposeValue = holder.disposeValue;
-        if (disposeValue !== undefined) entry.dispose = () => disposeValue(value);
+        if (disposeValue !== undefined) this._disposeSteps.push(() => disposeValue(value));
         this._entries.set(holder, entry);
         break;
       }
@@ -355,7 +354,7 @@ export class StateContainer {
         links.set(notifier, {
           get: () => this._store.get(entry.atom) as AsyncValue<unknown>,
           set: (value) => {
-            if (!entry.disposed) this._store.set(entry.atom, () => value);
+            if (this._takes(entry)) this._store.set(entry.atom, () => value);
           },
           ref: this._ref,
         });
@@ -394,10 +393,14 @@ export class StateContainer {
     return entry;
   }
 
+  private _takes(entry: Entry): boolean {
+    return !this._disposed && !entry.disposed;
+  }
+
   private _settler(entry: Entry): (value: AsyncValue<unknown>) => void {
     const generation = ++entry.generation;
     return (value) => {
-      if (!entry.disposed && generation === entry.generation) this._store.set(entry.atom, () => value);
+      if (this._takes(entry) && generation === entry.generation) this._store.set(entry.atom, () => value);
     };
   }
 
