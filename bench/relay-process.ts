@@ -9,12 +9,13 @@ import { createServer } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { StreamUrl } from '../src/models/lorvi-models.js';
 import type { StreamUrlJson } from '../src/models/lorvi-api.js';
-import { MediaRelay } from '../src/runtime/relay.js';
+import { MediaRelay, RELAY_SERVER_OPTIONS } from '../src/runtime/relay.js';
 
 type Message = { open?: StreamUrlJson; pipe?: { host: string; port: number } };
 
 const relay = new MediaRelay();
-const server = createServer((req, res) => relay.handle(req, res));
+// The same server options as the runtime's.
+const server = createServer(RELAY_SERVER_OPTIONS, (req, res) => relay.handle(req, res));
 server.listen(0, '127.0.0.1', () => {
   const port = (server.address() as AddressInfo).port;
   process.on('message', (m: Message) => {

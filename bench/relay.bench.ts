@@ -34,6 +34,14 @@ function download(url: string, headers: Record<string, string> = {}): Promise<{ 
   });
 }
 
+/** CPU time (user + system) a process has used so far, in milliseconds, from `/proc/<pid>/stat`. */
+function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the parenthesised command name; utime and stime are the 12th and 13th of them, in ticks of 10 ms.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 /** A line of `/proc/<pid>/status` in bytes: VmRSS now, VmHWM the peak so far. */
 function memory(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -86,23 +94,32 @@ export async function run(): Promise<void> {
     await download(fileUrl, headers);
     await download(relayUrl);
     const peakAfterOne = memory(pid, 'VmHWM');
-    const direct: number[] = [];
-    const relayed: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const d = await download(fileUrl, headers);
-      const r = await download(relayUrl);
-      if (d.bytes !== SIZE || r.bytes !== SIZE) throw new Error(`short download: ${d.bytes} / ${r.bytes}`);
-      direct.push(d.ms);
-      relayed.push(r.ms);
-    }
-    const peak = memory(pid, 'VmHWM');
 
     child.send({ pipe: { host: '127.0.0.1', port: media.port } });
     const { pipePort } = await reply<{ pipePort: number }>(child, 'pipePort');
     const pipeUrl = `http://127.0.0.1:${pipePort}/file?size=${SIZE}`;
     await download(pipeUrl, headers);
+
+    // The three paths take turns, so that a busy moment of the machine hits them alike.
+    const direct: number[] = [];
+    const relayed: number[] = [];
     const piped: number[] = [];
-    for (let i = 0; i < RUNS; i++) piped.push((await download(pipeUrl, headers)).ms);
+    const relayCpu: number[] = [];
+    const pipeCpu: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const d = await download(fileUrl, headers);
+      let cpu = cpuMs(pid);
+      const r = await download(relayUrl);
+      relayCpu.push(cpuMs(pid) - cpu);
+      cpu = cpuMs(pid);
+      const p = await download(pipeUrl, headers);
+      pipeCpu.push(cpuMs(pid) - cpu);
+      if (d.bytes !== SIZE || r.bytes !== SIZE || p.bytes !== SIZE) throw new Error(`short download: ${d.bytes} / ${r.bytes} / ${p.bytes}`);
+      direct.push(d.ms);
+      relayed.push(r.ms);
+      piped.push(p.ms);
+    }
+    const peak = memory(pid, 'VmHWM');
 
     const d = rate(median(direct));
     const r = rate(median(relayed));
@@ -113,9 +130,11 @@ export async function run(): Promise<void> {
     row('through the relay', `${r.toFixed(0)} MB/s`);
     row('relay / direct', `${(r / d).toFixed(2)} (goal >= 0.80)`);
     row('bare TCP pipe / direct (ceiling)', `${(p / d).toFixed(2)} (${p.toFixed(0)} MB/s)`);
+    // CPU per transfer varies less than throughput on a shared machine.
+    row(`relay process CPU per ${SIZE / MB} MB`, `${median(relayCpu).toFixed(0)} ms (bare pipe ${median(pipeCpu).toFixed(0)} ms)`);
     row('relay process RSS, idle', `${(idle / MB).toFixed(0)} MB`);
     row('relay process peak RSS after 200 MB', `${(peakAfterOne / MB).toFixed(0)} MB`);
-    row(`relay process peak RSS after ${((RUNS + 1) * SIZE) / MB} MB`, `${(peak / MB).toFixed(0)} MB (goal < 150 MB)`);
+    row(`relay process peak RSS after ${((RUNS + 1) * SIZE) / MB} MB relayed`, `${(peak / MB).toFixed(0)} MB (goal < 150 MB)`);
   } finally {
     child.disconnect();
     await new Promise((done) => child.once('exit', done));

@@ -55,12 +55,33 @@ async function measureMoves(page: Page, route: string[]): Promise<{ script: numb
   return { script, task };
 }
 
+/**
+ * The move's own handling, timed inside the page: from the key-down to the
+ * end of the re-render it causes (traversal, focus change, the two cards'
+ * new looks, planning the scroll), without the animation frames after it.
+ */
+async function measureHandling(page: Page, route: string[]): Promise<number[]> {
+  return page.evaluate(async (keys) => {
+    const out: number[] = [];
+    for (const key of keys) {
+      const target = document.activeElement ?? document.body;
+      const t0 = performance.now();
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await Promise.resolve();
+      out.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 320));
+    }
+    return out;
+  }, route);
+}
+
 const repeat = (key: string, n: number) => Array.from({ length: n }, () => key);
 
-function report(label: string, m: { script: number[]; task: number[] }): void {
+function report(label: string, m: { script: number[]; task: number[] }, handling?: number[]): void {
   console.log(
     `${label}: script per move median ${median(m.script).toFixed(2)} ms (p90 ${quantile(m.script, 0.9).toFixed(2)} ms), ` +
-      `main-thread work median ${median(m.task).toFixed(2)} ms, ${m.script.length} moves; goal: script under 4 ms`,
+      `main-thread work median ${median(m.task).toFixed(2)} ms, ${m.script.length} moves; goal: script under 4 ms` +
+      (handling ? `\n  of which the key-down's own handling: median ${median(handling).toFixed(2)} ms (p90 ${quantile(handling, 0.9).toFixed(2)} ms)` : ''),
   );
 }
 
@@ -101,7 +122,8 @@ export async function run(): Promise<void> {
       await openGallery(grid, server.url, query);
       await press(grid, 'ArrowDown'); // the first key picks the first card
       await settle(grid);
-      report(label, await measureMoves(grid, gridRoute));
+      const moves = await measureMoves(grid, gridRoute);
+      report(label, moves, await measureHandling(grid, gridRoute));
       await grid.close();
     }
 
@@ -111,7 +133,9 @@ export async function run(): Promise<void> {
     await settle(row);
     await press(row, 'ArrowRight', 12);
     await settle(row);
-    report('row of 100 cards', await measureMoves(row, [...repeat('ArrowLeft', 60), ...repeat('ArrowRight', 20)]));
+    const rowRoute = [...repeat('ArrowLeft', 40), ...repeat('ArrowRight', 20)];
+    const rowMoves = await measureMoves(row, rowRoute);
+    report('row of 100 cards', rowMoves, await measureHandling(row, rowRoute));
     report('a key that moves nothing (baseline)', await measureMoves(row, repeat('Shift', 20)));
     await row.close();
   } finally {

@@ -44,10 +44,10 @@ function fakeCatalogue(overrides: Partial<LorviCatalogue> = {}): LorviCatalogue 
   };
 }
 
-function setUp(overrides: Partial<LorviCatalogue> = {}) {
+function setUp(overrides: Partial<LorviCatalogue> = {}, limits: { maxServers?: number; maxStreams?: number } = {}) {
   const catalogue = fakeCatalogue(overrides);
   const openRelay = vi.fn((_: StreamUrl) => '/relay/id/token/media');
-  const api = createApi({ catalogue, openRelay });
+  const api = createApi({ catalogue, openRelay, ...limits });
   async function call<N extends LorviApiName>(name: N, body: unknown, method = 'POST') {
     const res = await api.request(`/${name}`, {
       method,
@@ -158,6 +158,22 @@ describe('playback operations', () => {
     const { status } = await call('openRelay', { stream: asked });
     expect(status).toBe(403);
     expect(openRelay).not.toHaveBeenCalled();
+  });
+
+  it('remembers a bounded number of listed servers and resolved streams, forgetting the oldest', async () => {
+    let n = 0;
+    const title = () => [new WatchServer({ number: 1, name: 'س', embedUrl: `http://embed.localhost/e/${++n}` })];
+    const resolved = (s: readonly WatchServer[]) => new StreamUrl({ url: `${s[0]!.embedUrl}.mp4`, headers: {} });
+    const { call } = setUp({ watchServers: async () => title(), resolve: async (s) => resolved(s) }, { maxServers: 2, maxStreams: 2 });
+    const listed = [];
+    for (let i = 0; i < 3; i++) listed.push(value((await call('watchServers', { path: '/movies/a/', season: 0, episode: 0 })).answer)[0]!);
+    expect((await call('resolve', { servers: [listed[0]] })).status).toBe(403);
+    const streams = [];
+    for (const server of [listed[1], listed[2]]) streams.push(value((await call('resolve', { servers: [server] })).answer));
+    listed.push(value((await call('watchServers', { path: '/movies/a/', season: 0, episode: 0 })).answer)[0]!);
+    streams.push(value((await call('resolve', { servers: [listed[3]] })).answer));
+    expect((await call('openRelay', { stream: streams[0] })).status).toBe(403);
+    expect((await call('openRelay', { stream: streams[2] })).status).toBe(200);
   });
 
   it('openRelay opens a relay for a resolved stream, whatever the order of its headers', async () => {

@@ -11,6 +11,7 @@
  *   /hls/video/index.m3u8      media playlist: EXT-X-MAP, EXT-X-KEY, segments (one on another host)
  *   /hls/<any>.ts|.mp4|.key    small generated bodies
  *   /stall                     headers, one chunk, then nothing until the client leaves
+ *   /hang                      no answer at all until the client leaves
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -114,6 +115,11 @@ function sendFile(req: IncomingMessage, res: ServerResponse, size: number, type:
     'content-length': String(end - start),
     'x-fixture': 'media',
     'set-cookie': 'session=upstream',
+    // What a CDN says about its own origin; a relay must not say it for its own.
+    'access-control-allow-origin': '*',
+    'access-control-expose-headers': 'content-range',
+    'timing-allow-origin': '*',
+    'alt-svc': 'h3=":443"; ma=86400',
     // Named in Connection, so a relay must drop it.
     connection: 'keep-alive, x-hop',
     'x-hop': 'per-connection',
@@ -193,6 +199,8 @@ export async function startFixtureMediaServer(options: FixtureMediaServerOptions
       res.end(body);
     } else if (path.startsWith('/hls/')) {
       void sendFile(req, res, 4096, path.endsWith('.key') ? 'application/octet-stream' : 'video/mp2t');
+    } else if (path === '/hang') {
+      // Nothing is sent; the request stays open until the client gives up.
     } else if (path === '/stall') {
       res.writeHead(200, { 'content-type': 'video/mp4' });
       res.write(fixtureBytes(0, 1024));

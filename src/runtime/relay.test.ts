@@ -1,4 +1,4 @@
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer, request as httpRequest, type ClientRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { USER_AGENT } from '../api/lorvi-constants.js';
@@ -64,8 +64,26 @@ async function tearDown() {
   await media.close();
 }
 
-function open(path: string): string {
-  return front.base + relay.open(new StreamUrl({ url: media.baseUrl + path, headers: HEADERS }));
+function open(path: string, origin = media.baseUrl): string {
+  return front.base + relay.open(new StreamUrl({ url: origin + path, headers: HEADERS }));
+}
+
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
+}
+
+/** Starts a GET and resolves with the response once its headers arrive. */
+function start(url: string): Promise<{ req: ClientRequest; res: IncomingMessage }> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, (res) => done({ req, res }));
+    req.on('error', fail);
+    req.end();
+  });
 }
 
 describe('relaying a file', () => {
@@ -80,8 +98,9 @@ describe('relaying a file', () => {
     expect(a.headers['content-length']).toBe('300000');
     expect(a.headers['accept-ranges']).toBe('bytes');
     expect(a.headers['x-fixture']).toBe('media');
-    expect(a.headers['x-hop']).toBeUndefined();
-    expect(a.headers['set-cookie']).toBeUndefined();
+    for (const name of ['x-hop', 'set-cookie', 'access-control-allow-origin', 'access-control-expose-headers', 'timing-allow-origin', 'alt-svc']) {
+      expect(a.headers[name], name).toBeUndefined();
+    }
     const seen = media.requests.at(-1)!;
     expect(seen.headers['user-agent']).toBe(USER_AGENT);
     expect(seen.headers['referer']).toBe(REFERER);
@@ -185,6 +204,15 @@ describe('relaying an HLS stream', () => {
   beforeAll(setUp());
   afterAll(tearDown);
 
+  it('answers HEAD of a playlist as its rewritten GET would, without the host\'s length', async () => {
+    const a = await get(open('/hls/master.m3u8'), {}, 'HEAD');
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    expect(a.headers['cache-control']).toBe('no-cache');
+    expect(a.headers['content-length']).toBeUndefined();
+    expect(a.body.length).toBe(0);
+  });
+
   it('rewrites every address so variants, renditions, init segments, keys and segments come through the relay', async () => {
     const start = open('/hls/master.m3u8');
     const fetched = new Map<string, Answer>();
@@ -227,6 +255,55 @@ describe('relaying an HLS stream', () => {
     expect(media.requests.find((r) => r.url === '/hls/video/seg2.ts')!.headers.host).toBe(`cdn.localhost:${media.port}`);
     // The host refuses requests without the stream's headers, so every 200 above carried them.
     expect(media.requests.every((r) => r.headers.referer === REFERER)).toBe(true);
+  });
+});
+
+describe('a host that fails or stalls', () => {
+  const RESPONSE_MS = 300;
+  beforeAll(setUp({ responseTimeoutMs: RESPONSE_MS, limits: { idleMs: 60_000 } }));
+  afterAll(tearDown);
+
+  it.each([
+    ['never answers', 504, '/hang', undefined],
+    ['refuses the connection', 502, '/file', 'closed'],
+  ])('answers a host that %s with %i', async (_, status, path, origin) => {
+    const url = open(path, origin === 'closed' ? `http://127.0.0.1:${await closedPort()}` : undefined);
+    const a = await get(url);
+    expect(a.status).toBe(status);
+    expect(a.body.toString()).toMatch(/^Relay failed: ./);
+  });
+
+  it('passes the host\'s own error answers on', async () => {
+    const a = await get(open('/no-such-file'));
+    expect(a.status).toBe(404);
+  });
+
+  it('ends the upstream request when the browser leaves before the host answers', async () => {
+    const before = media.requests.length;
+    const req = httpRequest(open('/hang'));
+    req.on('error', () => {});
+    req.end();
+    await expect.poll(() => media.requests.length).toBe(before + 1);
+    req.destroy();
+    await expect.poll(() => media.requests.at(-1)!.aborted, { timeout: 2_000 }).toBe(true);
+  });
+
+  it('cuts a transfer whose host stops sending, so the relay can expire', async () => {
+    const url = open('/stall');
+    const { res } = await start(url);
+    expect(res.statusCode).toBe(200);
+    res.resume();
+    // The browser sees a cut answer, not a complete one.
+    const ended = await new Promise<string>((done) => {
+      res.once('end', () => done('end'));
+      res.once('aborted', () => done('aborted'));
+      res.once('error', () => done('aborted'));
+    });
+    expect(ended).toBe('aborted');
+    await expect.poll(() => media.requests.at(-1)!.aborted).toBe(true);
+    clock += 60_000;
+    relay.sweep();
+    expect((await get(url)).status).toBe(404);
   });
 });
 

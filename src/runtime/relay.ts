@@ -24,6 +24,14 @@ import { LruMap } from './lru-map.js';
 
 export const RELAY_PREFIX = '/relay/';
 
+/**
+ * Options for the HTTP server in front of the relay. With Node's 16 KiB
+ * default write buffer, nearly every 64 KiB chunk from the host fills a
+ * response, which pauses the upstream socket until it drains; 256 KiB lets
+ * the chunks flow and saves about a tenth of the CPU a transfer costs.
+ */
+export const RELAY_SERVER_OPTIONS = Object.freeze({ highWaterMark: 256 * 1024 });
+
 export interface RelayLimits {
   /** Relays kept at once; opening one more forgets the least recently used. */
   maxRelays: number;
@@ -61,9 +69,32 @@ export interface MediaRelayOptions {
  * the old "Proxy-Connection"): they describe one connection and are not
  * passed on. Headers named in Connection are dropped too.
  */
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'te', 'transfer-encoding', 'upgrade', 'trailer']);
-/** A media host's cookies would land on the runtime's own origin; they are of no use there. */
-const NOT_PASSED = new Set(['set-cookie', 'set-cookie2']);
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authenticate',
+  'te',
+  'transfer-encoding',
+  'upgrade',
+  'trailer',
+]);
+/**
+ * Headers a media host sends about its own origin. Passed on, they would
+ * speak for the runtime's origin instead: cookies, a credentials prompt,
+ * CORS grants (a CDN's "Access-Control-Allow-Origin: *" would let any page
+ * read relayed answers), alternative services, HSTS, site-data clearing.
+ */
+const NOT_PASSED = new Set([
+  'set-cookie',
+  'set-cookie2',
+  'www-authenticate',
+  'timing-allow-origin',
+  'alt-svc',
+  'strict-transport-security',
+  'clear-site-data',
+]);
+const NOT_PASSED_PREFIX = 'access-control-';
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Browser request headers that the upstream request carries on. */
 const FORWARDED_REQUEST_HEADERS = ['range', 'if-range'] as const;
@@ -153,7 +184,7 @@ export class MediaRelay {
   /** Answers a request under `/relay/`. Never throws; failures become error answers. */
   handle(req: IncomingMessage, res: ServerResponse): void {
     this._handle(req, res).catch((e: unknown) => {
-      if (!res.headersSent) sendText(res, 502, `Relay failed: ${errorText(e)}`);
+      if (!res.headersSent) sendText(res, failureStatus(e), `Relay failed: ${errorText(e)}`);
       else res.destroy();
     });
   }
@@ -251,9 +282,16 @@ export class MediaRelay {
     const { url, answer } = await this._fetch(startUrl, req.method === 'HEAD' ? 'HEAD' : 'GET', headers, signal);
     const contentType = headerText(answer.headers['content-type']);
     const ok = answer.statusCode >= 200 && answer.statusCode < 300;
-    const playlist = ok && req.method === 'GET' && (isPlaylistContentType(contentType) || mayBePlaylist(contentType, url));
-    if (playlist) {
+    const playlist = ok && (isPlaylistContentType(contentType) || mayBePlaylist(contentType, url));
+    if (playlist && req.method === 'GET') {
       await this._relayPlaylist(entry, url, answer, res, isPlaylistContentType(contentType));
+      return;
+    }
+    if (playlist) {
+      // What a GET would answer, but for the length, unknown until the playlist is rewritten.
+      discard(answer.body);
+      res.writeHead(200, rewrittenPlaylistHeaders(answer.headers));
+      res.end();
       return;
     }
     res.writeHead(answer.statusCode, passedHeaders(answer.headers));
@@ -297,10 +335,7 @@ export class MediaRelay {
     const raw = await readLimited(answer.body, this._limits.maxPlaylistBytes);
     const bytes = decodeContent(raw, headerText(answer.headers['content-encoding']), this._limits.maxPlaylistBytes);
     const text = new TextDecoder('utf-8').decode(bytes);
-    const headers = passedHeaders(answer.headers);
-    for (const name of ['content-length', 'content-range', 'content-encoding', 'etag', 'last-modified', 'accept-ranges']) {
-      delete headers[name];
-    }
+    const headers = rewrittenPlaylistHeaders(answer.headers);
     if (!looksLikePlaylist(text)) {
       // Not a playlist after all: the bytes go out unchanged (decoded).
       headers['content-length'] = String(bytes.length);
@@ -314,8 +349,6 @@ export class MediaRelay {
     });
     const body = Buffer.from(rewritten, 'utf8');
     if (!announced) headers['content-type'] = 'application/vnd.apple.mpegurl';
-    // Live playlists change with every fetch.
-    headers['cache-control'] = 'no-cache';
     headers['content-length'] = String(body.length);
     res.writeHead(answer.statusCode === 206 ? 200 : answer.statusCode, headers);
     res.end(body);
@@ -351,6 +384,18 @@ export class MediaRelay {
     for (const transfer of entry.transfers) transfer.abort();
     entry.allowed.clear();
   }
+}
+
+/** undici's codes for a host that did not connect or answer in time. */
+const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+
+/** 504 when the media host took too long, 502 for every other failure to get an answer from it. */
+function failureStatus(e: unknown): number {
+  for (let c: unknown = e; c instanceof Error; c = (c as { cause?: unknown }).cause) {
+    const code = (c as { code?: unknown }).code;
+    if (typeof code === 'string' && TIMEOUT_CODES.has(code)) return 504;
+  }
+  return 502;
 }
 
 function sendText(res: ServerResponse, status: number, message: string): void {
@@ -393,9 +438,21 @@ function passedHeaders(upstream: IncomingHttpHeaders | Record<string, string | s
   for (const [name, value] of Object.entries(upstream)) {
     const lower = name.toLowerCase();
     if (value === undefined || HOP_BY_HOP.has(lower) || NOT_PASSED.has(lower) || named.has(lower)) continue;
+    if (lower.startsWith(NOT_PASSED_PREFIX)) continue;
     out[lower] = value;
   }
   return out;
+}
+
+/** Headers of a playlist the relay rewrites: those describing the host's bytes go. */
+function rewrittenPlaylistHeaders(upstream: Dispatcher.ResponseData['headers']): OutgoingHttpHeaders {
+  const headers = passedHeaders(upstream);
+  for (const name of ['content-length', 'content-range', 'content-encoding', 'etag', 'last-modified', 'accept-ranges']) {
+    delete headers[name];
+  }
+  // Live playlists change with every fetch.
+  headers['cache-control'] = 'no-cache';
+  return headers;
 }
 
 async function readLimited(body: Dispatcher.ResponseData['body'], limit: number): Promise<Buffer> {

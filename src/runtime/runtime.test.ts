@@ -128,6 +128,21 @@ describe('access', () => {
     expect(JSON.parse(res.body.toString()).ok).toBe(false);
   });
 
+  it.each([
+    ['a CORS preflight of the API', 'OPTIONS', '/api/genres', { 'access-control-request-method': 'POST', 'access-control-request-headers': TOKEN_HEADER }, 401],
+    ['a form-like POST to the API', 'POST', '/api/watchServers', { 'content-type': 'text/plain' }, 401],
+    ['a GET of an operation, even with the token', 'GET', '/api/resolve', { [TOKEN_HEADER]: 'TOKEN' }, 405],
+    ['the page', 'GET', '/', {}, 200],
+    ['a file of the build', 'GET', '/assets/app-1234.js', {}, 200],
+  ])('grants a page of another origin nothing: %s', async (_, method, path, headers, status) => {
+    const given: Record<string, string> = { origin: 'http://attacker.example', ...headers };
+    if (given[TOKEN_HEADER] === 'TOKEN') given[TOKEN_HEADER] = runtime.token;
+    const body = method === 'POST' ? '{"path":"/movies/x/","season":0,"episode":0}' : undefined;
+    const res = await send(runtime.url, path, { method, headers: given, body });
+    expect(res.status).toBe(status);
+    expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+
   it('checks tokens for other listeners in constant time', () => {
     expect(runtime.hasToken(runtime.token)).toBe(true);
     expect(runtime.hasToken(`${runtime.token}x`)).toBe(false);

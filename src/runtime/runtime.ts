@@ -15,7 +15,7 @@ import { LorviClient } from '../api/lorvi-client.js';
 import { TOKEN_HEADER, type ApiError } from '../models/lorvi-api.js';
 import { AccessGuard } from './access-guard.js';
 import { createApi } from './api.js';
-import { MediaRelay, RELAY_PREFIX, type RelayLimits } from './relay.js';
+import { MediaRelay, RELAY_PREFIX, RELAY_SERVER_OPTIONS, type RelayLimits } from './relay.js';
 import { projectRoot } from './project-root.js';
 import { DEFAULT_SETTINGS, type RuntimeSettings } from './settings.js';
 
@@ -97,7 +97,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
   app.notFound((c) => c.text('Not found', 404));
 
   const hono = getRequestListener(app.fetch, { overrideGlobalObjects: false });
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const server = createServer(RELAY_SERVER_OPTIONS, (req: IncomingMessage, res: ServerResponse) => {
     if (!guard || !guard.isAllowedHost(req.headers.host)) {
       refuse(res, 403, 'Forbidden: unknown Host');
       return;
