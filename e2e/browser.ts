@@ -81,13 +81,25 @@ export async function openPage(browser: Browser, viewport: Viewport, url?: strin
     locale: 'ar',
     reducedMotion: 'no-preference',
   });
+  const blocked: string[] = [];
   await context.route(
     (u) => !isLoopback(u),
-    (route) => route.abort('blockedbyclient'),
+    (route) => {
+      blocked.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
   );
   const page = await context.newPage();
+  blockedByPage.set(page, blocked);
   if (url) await page.goto(url);
   return page;
+}
+
+const blockedByPage = new WeakMap<Page, string[]>();
+
+/** Addresses off loopback that `page` tried to reach (and was refused). */
+export function blockedRequests(page: Page): readonly string[] {
+  return blockedByPage.get(page) ?? [];
 }
 
 function isLoopback(u: URL): boolean {

@@ -117,6 +117,10 @@ describe('traversal', () => {
     expect((await focused(page)).testId).toBe('lab-g2');
     await press(page, 'Enter');
     expect(await activations(page)).toEqual(['lab:g2']);
+    // An enclosing handler that handles arrow-up keeps it from the traversal.
+    await press(page, 'ArrowUp');
+    expect((await focused(page)).testId).toBe('lab-g2');
+    expect(await activations(page)).toEqual(['lab:g2', 'lab:up']);
     await page.close();
   });
 });
@@ -140,14 +144,15 @@ describe('activation', () => {
     await page.keyboard.down(' ');
     await page.keyboard.up(' ');
     await pressSelect(page);
+    // Any other key is left to the enclosing handlers: the page's handler logs it.
     await press(page, 'm');
-    expect(await activations(page)).toEqual([`card:${title}`, `card:${title}`, `card:${title}`]);
+    expect(await activations(page)).toEqual([`card:${title}`, `card:${title}`, `card:${title}`, 'key:m']);
     // Space did not scroll the page as it would by default.
     await settle(page);
     expect(await page.evaluate(() => scrollY)).toBe(scrolled);
     await press(page, 'ArrowLeft');
     await press(page, 'ArrowRight');
-    expect(await activations(page)).toHaveLength(3);
+    expect(await activations(page)).toHaveLength(4);
     await page.close();
   });
 
@@ -208,42 +213,57 @@ describe('looks', () => {
       page.evaluate((i) => {
         const card = document.querySelector(`[data-testid="row-portrait"] [data-index="${i}"]`)!;
         const frame = card.querySelector('[data-part="artwork-frame"]') as HTMLElement;
-        const s = getComputedStyle(frame);
+        const glow = card.querySelector('[data-part="focus-glow"]') as HTMLElement;
+        const border = card.querySelector('[data-part="focus-border"]') as HTMLElement;
+        const timing = (el: Element) =>
+          el.getAnimations().map((a) => {
+            const t = (a.effect as KeyframeEffect).getTiming();
+            return { property: (a as CSSTransition).transitionProperty, duration: t.duration, easing: t.easing };
+          });
         return {
-          transform: s.transform,
-          border: getComputedStyle(card.querySelector('[data-part="focus-border"]')!).borderTopColor,
-          shadow: s.boxShadow,
+          transform: getComputedStyle(frame).transform,
+          border: getComputedStyle(border).boxShadow,
+          borderOpacity: getComputedStyle(border).opacity,
+          glow: getComputedStyle(glow).boxShadow,
+          glowOpacity: getComputedStyle(glow).opacity,
           badge: card.querySelector('[data-part="play-badge"]') !== null,
           gradient: card.querySelector('[data-part="focus-gradient"]') !== null,
           title: getComputedStyle(card.querySelector('[data-part="title"]')!).color,
-          transitions: frame.getAnimations().map((a) => {
-            const t = (a.effect as KeyframeEffect).getTiming();
-            return { property: (a as CSSTransition).transitionProperty, duration: t.duration, easing: t.easing };
-          }),
+          transitions: [...timing(frame), ...timing(glow), ...timing(border)],
         };
       }, index);
     const on = await look(0);
     expect(on).toMatchObject({
       transform: 'matrix(1.04, 0, 0, 1.04, 0, 0)',
-      border: 'rgb(218, 187, 84)',
+      border: 'rgb(218, 187, 84) 0px 0px 0px 1.5px inset',
+      borderOpacity: '1',
+      glowOpacity: '1',
       badge: true,
       gradient: true,
       title: 'rgb(255, 255, 255)',
     });
-    expect(on.shadow).toContain('rgba(218, 187, 84, 0.18)');
-    expect(on.shadow).toContain('15px');
+    // Gold at 18 %, blur 15 (the design's blur radius 12), no spread or offset.
+    expect(on.glow).toBe('rgba(218, 187, 84, 0.18) 0px 0px 15px 0px');
     const off = await look(1);
-    expect(off).toMatchObject({ transform: 'matrix(1, 0, 0, 1, 0, 0)', badge: false, gradient: false, title: 'rgb(228, 228, 228)' });
+    expect(off).toMatchObject({
+      transform: 'matrix(1, 0, 0, 1, 0, 0)',
+      borderOpacity: '0',
+      glowOpacity: '0',
+      badge: false,
+      gradient: false,
+      title: 'rgb(228, 228, 228)',
+    });
 
     await press(page, 'ArrowLeft');
     const leaving = await look(0);
     expect(leaving.badge).toBe(false);
     expect(leaving.gradient).toBe(false);
-    expect(leaving.transitions).toContainEqual({
-      property: 'transform',
-      duration: 180,
-      easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
-    });
+    const curve = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+    expect(leaving.transitions).toEqual([
+      { property: 'transform', duration: 180, easing: curve },
+      { property: 'opacity', duration: 180, easing: curve },
+      { property: 'opacity', duration: 180, easing: curve },
+    ]);
     await page.close();
   });
 

@@ -139,7 +139,9 @@ function PosterCardView({ title, imageUrl, onTap, year, subtitle, width, landsca
               data-part="focus-border"
               style={{
                 ...overlay,
-                border: `1.5px solid ${AppColors.gold}`,
+                // A shadow rather than a border: browsers round borders to whole
+                // device pixels, and the design's border is 1.5 wide.
+                boxShadow: `inset 0 0 0 1.5px ${AppColors.gold}`,
                 opacity: focused ? 1 : 0,
                 transition: `opacity ${look}`,
               }}

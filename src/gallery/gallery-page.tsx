@@ -3,7 +3,9 @@
  * tests and for looking at. Built with the app, never linked from it.
  *
  * Activations are written to the log at the bottom ("card:<title>",
- * "see-all:<row>", "watch", "retry", "lab:<name>"), one per line.
+ * "see-all:<row>", "watch", "retry", "lab:<name>"), one per line, and so
+ * are key-downs of letter keys that no view handled ("key:<key>") and the
+ * lab's own arrow-up ("lab:up", handled there, so focus does not move).
  *
  * `?bench=grid&count=N` shows only a lazily built grid of N cards,
  * `?bench=full-grid&count=N` a grid with all N cards built, `?bench=row&count=N`
@@ -21,6 +23,8 @@ import { FocusableSurface } from '../components/focusable-surface.js';
 import type { LorviItem } from '../models/lorvi-models.js';
 import { AppBreakpoints, AppColors, AppTypography, css } from '../theme/design-tokens.js';
 import { FocusTraversalGroup } from '../toolkit/focus-traversal-group.js';
+import { KeyHandler } from '../toolkit/key-handler.js';
+import type { KeyEventResult, LorviKeyEvent } from '../toolkit/logical-keys.js';
 import { gridViewOutlined, movieOutlined, playArrow, searchOffOutlined } from '../toolkit/icons.js';
 import { useWindowMetrics } from '../toolkit/window-metrics.js';
 import { artwork, galleryItems } from './gallery-data.js';
@@ -113,14 +117,21 @@ function LabButton({ name, onSelect, style }: { name: string; onSelect: (name: s
 function TraversalLab({ onSelect }: { onSelect: (name: string) => void }) {
   const { width } = useWindowMetrics();
   const p = AppBreakpoints.pagePadding(width);
+  const onKey = (e: LorviKeyEvent): KeyEventResult => {
+    if (e.type !== 'down' || e.logicalKey !== 'arrowUp') return 'ignored';
+    onSelect('up');
+    return 'handled';
+  };
   return (
-    <div data-testid="lab" style={{ position: 'relative', height: 64, marginInline: p }}>
-      <FocusTraversalGroup testId="lab-group">
-        <LabButton name="g1" onSelect={onSelect} style={{ insetInlineStart: 0 }} />
-        <LabButton name="g2" onSelect={onSelect} style={{ insetInlineStart: 256 }} />
-      </FocusTraversalGroup>
-      <LabButton name="x" onSelect={onSelect} style={{ insetInlineStart: 128 }} />
-    </div>
+    <KeyHandler onKey={onKey}>
+      <div data-testid="lab" style={{ position: 'relative', height: 64, marginInline: p }}>
+        <FocusTraversalGroup testId="lab-group">
+          <LabButton name="g1" onSelect={onSelect} style={{ insetInlineStart: 0 }} />
+          <LabButton name="g2" onSelect={onSelect} style={{ insetInlineStart: 256 }} />
+        </FocusTraversalGroup>
+        <LabButton name="x" onSelect={onSelect} style={{ insetInlineStart: 128 }} />
+      </div>
+    </KeyHandler>
   );
 }
 
@@ -147,87 +158,94 @@ export function GalleryPage() {
   const bench = params.get('bench');
   if (bench) return <Bench kind={bench} count={Number(params.get('count') ?? '100')} onTap={onCard} />;
 
+  const onUnhandledKey = (e: LorviKeyEvent): KeyEventResult => {
+    if (e.type === 'down' && /^[a-z]$/i.test(e.key)) record(`key:${e.key}`);
+    return 'ignored';
+  };
+
   return (
-    <main style={{ paddingBottom: 96 }}>
-      <div data-testid="hero-skeleton">
-        <HeroSkeleton height={AppBreakpoints.heroHeight(width, height)} />
-      </div>
-      <div data-testid="row-portrait">
-        <SectionRow title="الأكثر مشاهدة" items={portrait} landscape={false} onItemTap={onCard} onSeeAll={() => record('see-all:portrait')} />
-      </div>
-      <div data-testid="row-landscape">
-        <SectionRow title="حلقات جديدة" items={landscape} landscape onItemTap={onCard} onSeeAll={() => record('see-all:landscape')} />
-      </div>
+    <KeyHandler onKey={onUnhandledKey}>
+      <main style={{ paddingBottom: 96 }}>
+        <div data-testid="hero-skeleton">
+          <HeroSkeleton height={AppBreakpoints.heroHeight(width, height)} />
+        </div>
+        <div data-testid="row-portrait">
+          <SectionRow title="الأكثر مشاهدة" items={portrait} landscape={false} onItemTap={onCard} onSeeAll={() => record('see-all:portrait')} />
+        </div>
+        <div data-testid="row-landscape">
+          <SectionRow title="حلقات جديدة" items={landscape} landscape onItemTap={onCard} onSeeAll={() => record('see-all:landscape')} />
+        </div>
 
-      <Caption>شبكة الملصقات</Caption>
-      <PosterGrid items={grid} onTap={onCard} testId="grid" />
+        <Caption>شبكة الملصقات</Caption>
+        <PosterGrid items={grid} onTap={onCard} testId="grid" />
 
-      <Caption>هياكل التحميل</Caption>
-      <div data-testid="skeletons">
-        <div data-testid="rail-portrait">
-          <RailSkeleton count={6} landscape={false} />
+        <Caption>هياكل التحميل</Caption>
+        <div data-testid="skeletons">
+          <div data-testid="rail-portrait">
+            <RailSkeleton count={6} landscape={false} />
+          </div>
+          <div data-testid="rail-landscape">
+            <RailSkeleton count={6} landscape />
+          </div>
+          <div data-testid="grid-skeleton">
+            <GridSkeleton count={12} />
+          </div>
         </div>
-        <div data-testid="rail-landscape">
-          <RailSkeleton count={6} landscape />
-        </div>
-        <div data-testid="grid-skeleton">
-          <GridSkeleton count={12} />
-        </div>
-      </div>
 
-      <Caption>الأزرار والحالات</Caption>
-      <div style={{ paddingInline: p, textAlign: 'center' }}>
-        <LorviPrimaryButton label="▶ مشاهدة" icon={playArrow} onPressed={() => record('watch')} />
-      </div>
-      <div data-testid="content-error">
-        <ContentError onRetry={() => record('retry')} />
-      </div>
-      <div
-        data-testid="empty-states"
-        style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(280px, 1fr))' }}
-      >
-        <EmptyState title="ابحث عن فيلم أو مسلسل" message="اكتب اسم العمل في خانة البحث بالأعلى" icon={searchOffOutlined} />
-        <EmptyState title="لم يتم العثور على نتائج" message="جرّب البحث باسم مختلف" icon={searchOffOutlined} />
-        <EmptyState title="لا يوجد محتوى هنا بعد" message="جرّب قسماً آخر" icon={movieOutlined} />
-        <EmptyState title="لا توجد تصنيفات" message="حاول مرة أخرى لاحقاً" icon={gridViewOutlined} />
-      </div>
+        <Caption>الأزرار والحالات</Caption>
+        <div style={{ paddingInline: p, textAlign: 'center' }}>
+          <LorviPrimaryButton label="▶ مشاهدة" icon={playArrow} onPressed={() => record('watch')} />
+        </div>
+        <div data-testid="content-error">
+          <ContentError onRetry={() => record('retry')} />
+        </div>
+        <div
+          data-testid="empty-states"
+          style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(280px, 1fr))' }}
+        >
+          <EmptyState title="ابحث عن فيلم أو مسلسل" message="اكتب اسم العمل في خانة البحث بالأعلى" icon={searchOffOutlined} />
+          <EmptyState title="لم يتم العثور على نتائج" message="جرّب البحث باسم مختلف" icon={searchOffOutlined} />
+          <EmptyState title="لا يوجد محتوى هنا بعد" message="جرّب قسماً آخر" icon={movieOutlined} />
+          <EmptyState title="لا توجد تصنيفات" message="حاول مرة أخرى لاحقاً" icon={gridViewOutlined} />
+        </div>
 
-      <Caption>الصور والتقييم</Caption>
-      <div data-testid="images" style={{ display: 'flex', flexWrap: 'wrap', gap: 16, paddingInline: p, alignItems: 'flex-start' }}>
-        <div data-testid="image-empty" style={{ width: 120, height: 180 }}>
-          <StaticImage url="" title="عنوان طويل جداً لا صورة له يمتد على أكثر من ثلاثة أسطر في الخانة" />
+        <Caption>الصور والتقييم</Caption>
+        <div data-testid="images" style={{ display: 'flex', flexWrap: 'wrap', gap: 16, paddingInline: p, alignItems: 'flex-start' }}>
+          <div data-testid="image-empty" style={{ width: 120, height: 180 }}>
+            <StaticImage url="" title="عنوان طويل جداً لا صورة له يمتد على أكثر من ثلاثة أسطر في الخانة" />
+          </div>
+          <div data-testid="image-broken" style={{ width: 120, height: 180 }}>
+            <StaticImage url="data:image/png;base64,AAAA" title="صورة معطوبة" />
+          </div>
+          <div data-testid="image-ok" style={{ width: 120, height: 180 }}>
+            <StaticImage url={artwork(3, 200, 300)} title="صورة" />
+          </div>
+          <div data-testid="image-shim" style={{ width: 120, height: 180 }}>
+            <StaticImageShim url="" title="بلا نص" />
+          </div>
+          <div data-testid="poster-image">
+            <PosterImage url={artwork(5, 200, 300)} title="ملصق" width={120} />
+          </div>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+            <span data-testid="rating-7.5">
+              <RatingBadge rating=" 7.5 " />
+            </span>
+            <span data-testid="rating-blank">
+              <RatingBadge rating="   " />
+            </span>
+            <span data-testid="rating-none">
+              <RatingBadge />
+            </span>
+          </div>
         </div>
-        <div data-testid="image-broken" style={{ width: 120, height: 180 }}>
-          <StaticImage url="data:image/png;base64,AAAA" title="صورة معطوبة" />
-        </div>
-        <div data-testid="image-ok" style={{ width: 120, height: 180 }}>
-          <StaticImage url={artwork(3, 200, 300)} title="صورة" />
-        </div>
-        <div data-testid="image-shim" style={{ width: 120, height: 180 }}>
-          <StaticImageShim url="" title="بلا نص" />
-        </div>
-        <div data-testid="poster-image">
-          <PosterImage url={artwork(5, 200, 300)} title="ملصق" width={120} />
-        </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <span data-testid="rating-7.5">
-            <RatingBadge rating=" 7.5 " />
-          </span>
-          <span data-testid="rating-blank">
-            <RatingBadge rating="   " />
-          </span>
-          <span data-testid="rating-none">
-            <RatingBadge />
-          </span>
-        </div>
-      </div>
 
-      <Caption>مجموعات التنقل</Caption>
-      <TraversalLab onSelect={(name) => record(`lab:${name}`)} />
+        <Caption>مجموعات التنقل</Caption>
+        <TraversalLab onSelect={(name) => record(`lab:${name}`)} />
 
-      <pre data-testid="log" style={{ ...css(AppTypography.metadata), paddingInline: p, whiteSpace: 'pre-wrap' }}>
-        {log.join('\n')}
-      </pre>
-    </main>
+        <pre data-testid="log" style={{ ...css(AppTypography.metadata), paddingInline: p, whiteSpace: 'pre-wrap' }}>
+          {log.join('\n')}
+        </pre>
+      </main>
+    </KeyHandler>
   );
 }
