@@ -2,7 +2,7 @@
  * A poster grid built lazily by rows, as long listings are: only the rows
  * near the window exist. Used by the benchmark page of the gallery.
  */
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { PosterCard } from '../components/poster-card.js';
 import type { LorviItem } from '../models/lorvi-models.js';
 import { AppBreakpoints } from '../theme/design-tokens.js';
@@ -20,6 +20,54 @@ export interface VirtualPosterGridProps {
   onTap: (item: LorviItem) => void;
   testId: string;
 }
+
+interface GridCardProps {
+  item: LorviItem;
+  index: number;
+  onTapItem: (item: LorviItem) => void;
+  testId: string;
+}
+
+const GridCard = memo(function GridCard({ item, index, onTapItem, testId }: GridCardProps) {
+  return (
+    <PosterCard
+      testId={`${testId}-${index}`}
+      title={item.title}
+      imageUrl={item.posterUrl}
+      year={item.year}
+      onTap={() => onTapItem(item)}
+      landscape={false}
+    />
+  );
+});
+
+interface GridRowProps {
+  row: number;
+  items: readonly LorviItem[];
+  columns: number;
+  top: number;
+  onTapItem: (item: LorviItem) => void;
+  testId: string;
+}
+
+const GridRow = memo(function GridRow({ row, items, columns, top, onTapItem, testId }: GridRowProps) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top,
+        insetInline: 0,
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        columnGap,
+      }}
+    >
+      {items.slice(row * columns, row * columns + columns).map((item, i) => (
+        <GridCard key={item.path} item={item} index={row * columns + i} onTapItem={onTapItem} testId={testId} />
+      ))}
+    </div>
+  );
+});
 
 export function VirtualPosterGrid({ items, onTap, testId }: VirtualPosterGridProps) {
   const { width, height } = useWindowMetrics();
@@ -41,32 +89,23 @@ export function VirtualPosterGrid({ items, onTap, testId }: VirtualPosterGridPro
     overscan: 2,
     initialViewport: height,
   });
+  // Cards get one stable tap function, so a new row being built leaves the
+  // rows already there (and their cards) alone.
+  const onTapRef = useRef(onTap);
+  onTapRef.current = onTap;
+  const [onTapItem] = useState(() => (item: LorviItem) => onTapRef.current(item));
   const built = [];
   for (let r = first; r <= last; r++) {
     built.push(
-      <div
+      <GridRow
         key={r}
-        style={{
-          position: 'absolute',
-          top: itemStart(r, rowHeight, rowGap, 0),
-          insetInline: 0,
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          columnGap,
-        }}
-      >
-        {items.slice(r * columns, r * columns + columns).map((item, i) => (
-          <PosterCard
-            key={item.path}
-            testId={`${testId}-${r * columns + i}`}
-            title={item.title}
-            imageUrl={item.posterUrl}
-            year={item.year}
-            onTap={() => onTap(item)}
-            landscape={false}
-          />
-        ))}
-      </div>,
+        row={r}
+        items={items}
+        columns={columns}
+        top={itemStart(r, rowHeight, rowGap, 0)}
+        onTapItem={onTapItem}
+        testId={testId}
+      />,
     );
   }
   return (

@@ -130,6 +130,38 @@ function scrollAxesOf(el: Element, style: CSSStyleDeclaration): Axis[] {
 // found again and retargeted instead of fighting a second one.
 const axisCache = new WeakMap<object, Record<Axis, ScrollAxis>>();
 
+// The offsets the animation wrote last, per scroll view and axis, so that
+// a listener of the scroll event it causes (a virtualised list) learns the
+// new offset without reading it: reading a scroll offset forces style and
+// layout whenever anything changed since the last frame.
+interface Written {
+  value: number;
+  at: number;
+}
+const lastWritten = new WeakMap<object, Partial<Record<Axis, Written>>>();
+
+// A scroll event follows a write within a frame; older writes say nothing
+// about the offset now.
+const writtenFresh = 50;
+
+function record(target: object, axis: Axis, value: number): void {
+  let entry = lastWritten.get(target);
+  if (!entry) lastWritten.set(target, (entry = {}));
+  entry[axis] = { value, at: performance.now() };
+}
+
+/**
+ * The scroll offset that ensure-visible's animation gave `target` on `axis`
+ * within the last frames, if it did (and the user has not scrolled since);
+ * undefined otherwise. Right to left horizontal offsets are negative, as
+ * `scrollLeft` gives them.
+ */
+export function animatedScrollOffset(target: Element | Window, axis: Axis): number | undefined {
+  const w = lastWritten.get(target)?.[axis];
+  if (!w || performance.now() - w.at > writtenFresh) return undefined;
+  return w.value;
+}
+
 function axesFor(target: Element | Window): Record<Axis, ScrollAxis> {
   let axes = axisCache.get(target);
   if (!axes) {
@@ -138,12 +170,36 @@ function axesFor(target: Element | Window): Record<Axis, ScrollAxis> {
         ? {
             // Only the axis being moved is passed: reading the other one
             // here would force a layout on every frame.
-            x: { get: () => target.scrollX, set: (v) => target.scrollTo({ left: v, behavior: 'instant' }) },
-            y: { get: () => target.scrollY, set: (v) => target.scrollTo({ top: v, behavior: 'instant' }) },
+            x: {
+              get: () => target.scrollX,
+              set: (v) => {
+                record(target, 'x', v);
+                target.scrollTo({ left: v, behavior: 'instant' });
+              },
+            },
+            y: {
+              get: () => target.scrollY,
+              set: (v) => {
+                record(target, 'y', v);
+                target.scrollTo({ top: v, behavior: 'instant' });
+              },
+            },
           }
         : {
-            x: { get: () => (target as Element).scrollLeft, set: (v) => ((target as Element).scrollLeft = v) },
-            y: { get: () => (target as Element).scrollTop, set: (v) => ((target as Element).scrollTop = v) },
+            x: {
+              get: () => (target as Element).scrollLeft,
+              set: (v) => {
+                record(target, 'x', v);
+                (target as Element).scrollLeft = v;
+              },
+            },
+            y: {
+              get: () => (target as Element).scrollTop,
+              set: (v) => {
+                record(target, 'y', v);
+                (target as Element).scrollTop = v;
+              },
+            },
           };
     axisCache.set(target, axes);
     watchUserScroll(target, axes);
@@ -154,6 +210,7 @@ function axesFor(target: Element | Window): Record<Axis, ScrollAxis> {
 // Wheel and touch input hand the scroll view back to the user.
 function watchUserScroll(target: Element | Window, axes: Record<Axis, ScrollAxis>): void {
   const stop = () => {
+    lastWritten.delete(target);
     sharedAnimator.stop(axes.x);
     sharedAnimator.stop(axes.y);
   };

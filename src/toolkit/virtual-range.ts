@@ -10,6 +10,7 @@
  */
 import { useLayoutEffect, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
+import { animatedScrollOffset } from './ensure-visible.js';
 
 export interface RangeInput {
   /** Scroll offset from the list's start edge (positive, also right to left). */
@@ -70,30 +71,35 @@ export function useVirtualRange(o: VirtualRangeOptions): Range {
     const el = scroller ? scroller.current : null;
     if (scroller && !el) return;
     const target: HTMLElement | Window = el ?? window;
-    const read = (): Range => {
-      let offset: number;
-      let viewport: number;
-      if (el) {
-        // Right to left, scrollLeft runs from 0 down to negative values.
-        offset = axis === 'x' ? Math.abs(el.scrollLeft) : el.scrollTop;
-        viewport = axis === 'x' ? el.clientWidth : el.clientHeight;
-      } else {
-        offset = axis === 'x' ? Math.abs(window.scrollX) : window.scrollY;
-        viewport = axis === 'x' ? window.innerWidth : window.innerHeight;
-      }
-      return visibleRange({ offset, viewport, itemSize, gap, paddingStart: paddingStart + margin, count, overscan });
+    // The viewport's size is measured when the view is set up and when it
+    // changes size, never on a scroll event (reading it there could force
+    // a layout).
+    const measureViewport = (): number =>
+      el ? (axis === 'x' ? el.clientWidth : el.clientHeight) : axis === 'x' ? window.innerWidth : window.innerHeight;
+    let viewport = measureViewport();
+    const rangeAt = (offset: number): Range =>
+      visibleRange({ offset, viewport, itemSize, gap, paddingStart: paddingStart + margin, count, overscan });
+    const readOffset = (): number => {
+      // Right to left, scrollLeft runs from 0 down to negative values.
+      if (el) return axis === 'x' ? Math.abs(el.scrollLeft) : el.scrollTop;
+      return axis === 'x' ? Math.abs(window.scrollX) : window.scrollY;
     };
     const apply = (next: Range) =>
       setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
-    const update = () => apply(read());
-    // Scroll events come at the start of a frame, when layout is still clean
-    // from the last one: read then. New items are committed in this frame's
-    // animation callbacks, after any scroll write of the frame, so their
-    // layout happens with the frame's own instead of being forced early.
+    const update = () => {
+      viewport = measureViewport();
+      apply(rangeAt(readOffset()));
+    };
+    // Scroll events come at the start of a frame. While ensure-visible moves
+    // the view, the offset it wrote is taken as it is; other scrolling is
+    // read. New items are committed in this frame's animation callbacks,
+    // after any scroll write of the frame, so their layout happens with the
+    // frame's own instead of being forced early.
     let pending: Range | null = null;
     let frame = 0;
     const onScroll = () => {
-      pending = read();
+      const written = animatedScrollOffset(target, axis);
+      pending = rangeAt(written === undefined ? readOffset() : Math.abs(written));
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
@@ -105,8 +111,12 @@ export function useVirtualRange(o: VirtualRangeOptions): Range {
     update();
     target.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', update);
+    // A scroll view can change size without the window doing so.
+    const resized = el && typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    resized?.observe(el!);
     return () => {
       if (frame) cancelAnimationFrame(frame);
+      resized?.disconnect();
       target.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', update);
     };
