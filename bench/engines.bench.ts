@@ -13,19 +13,26 @@ import { dirname, join, normalize, sep } from 'node:path';
 import WebSocket from 'ws';
 import { harnessCall, startEngineBench } from '../e2e/engine-page/engine-bench.js';
 import type { HarnessOptions } from '../e2e/engine-page/harness.js';
-import type { StreamUrlJson } from '../src/models/lorvi-api.js';
+import type { StreamUrlJson, WatchServerJson } from '../src/models/lorvi-api.js';
 import type { StreamUrl } from '../src/models/lorvi-models.js';
 import { mpvSocketUrl, webSocketConnector } from '../src/player/mpv-remote.js';
 import { createPlayerController } from '../src/player/player-service.js';
 import { RuntimeClient } from '../src/state/runtime-client.js';
 
-const RUNS = 15;
+const RUNS = 21;
 
-/** Serves a folder with no header checks (and CORS open, for hls.js). */
+/**
+ * Serves a folder with no header checks (and CORS open, for hls.js). The
+ * first path segment is ignored: each run asks under a fresh one, because
+ * Chromium keeps media bytes of an address in memory across elements, and a
+ * direct run that replays the previous run's bytes would be compared with
+ * relay runs, whose addresses are new every time.
+ */
 async function serveDirectly(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const types: Record<string, string> = { mp4: 'video/mp4', m3u8: 'application/vnd.apple.mpegurl', ts: 'video/mp2t' };
   const server = createServer(async (req, res) => {
-    const path = normalize(join(root, new URL(req.url ?? '/', 'http://x').pathname));
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/[^/]*/, '');
+    const path = normalize(join(root, pathname));
     if (!path.startsWith(root + sep)) return void res.writeHead(403).end();
     let size: number;
     try {
@@ -79,33 +86,43 @@ export async function run(): Promise<void> {
       harnessCall(page, 'timeToFirstPosition', 'exo', options, stream);
 
     console.log(`browser engine, Chromium (median of ${RUNS}; first position after load)`);
-    console.log('  "relay" is the whole load (openRelay call, then media through the relay);');
+    console.log('  "relay" is the whole load as the player screen does it: the servers resolved just before');
+    console.log('  through the page\'s client (which keeps the relay the runtime opened with them), then load;');
+    console.log('  "asked" loads without that, so the engine asks for a relay (openRelay) first;');
     console.log('  "relay path" plays a relay opened beforehand, so it shows the data path alone.');
-    console.log('  stream              direct    relay path         relay   relay adds   of which the path');
+    console.log('  stream              direct    relay path         relay         asked   relay adds   asked adds   path adds');
     const client = new RuntimeClient({ baseUrl: bench.runtime.url, token: bench.runtime.token });
-    const cases: [string, StreamUrl, string, HarnessOptions][] = [
-      ['mp4', bench.streams.mp4, 'sample.mp4', {}],
-      ['hls (native)', bench.streams.hls, 'hls/master.m3u8', { hls: 'native' }],
-      ['hls (hls.js)', bench.streams.hls, 'hls/master.m3u8', { hls: 'hls.js' }],
+    const listed = await client.watchServers(bench.site.paths.movie, 0, 0);
+    const server = (n: number): WatchServerJson[] =>
+      listed.filter((s) => s.number === n).map((s) => ({ number: s.number, name: s.name, embedUrl: s.embedUrl }));
+    const cases: [string, StreamUrl, WatchServerJson[], string, HarnessOptions][] = [
+      ['mp4', bench.streams.mp4, server(1), 'sample.mp4', {}],
+      ['hls (native)', bench.streams.hls, server(3), 'hls/master.m3u8', { hls: 'native' }],
+      ['hls (hls.js)', bench.streams.hls, server(3), 'hls/master.m3u8', { hls: 'hls.js' }],
     ];
-    for (const [name, stream, file, options] of cases) {
-      const directStream = { url: `${direct.url}/${file}`, headers: {} };
+    for (const [name, stream, servers, file, options] of cases) {
+      let runs = 0;
+      const directStream = () => ({ url: `${direct.url}/run-${++runs}/${file}`, headers: {} });
       const viaOpenRelay = async () => browserTime({ ...options, source: await client.openRelay(stream) }, json(stream));
+      const afterResolve = async () => browserTime(options, await harnessCall(page, 'resolve', servers));
       // One of each first, so that caches and lazy chunks (hls.js) are warm for all.
       await browserTime(options, json(stream));
-      await browserTime({ ...options, direct: true }, directStream);
+      await afterResolve();
+      await browserTime({ ...options, direct: true }, directStream());
       await viaOpenRelay();
       const relayed: number[] = [];
+      const asked: number[] = [];
       const path: number[] = [];
       const straight: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        straight.push(await browserTime({ ...options, direct: true }, directStream));
+        straight.push(await browserTime({ ...options, direct: true }, directStream()));
         path.push(await viaOpenRelay());
-        relayed.push(await browserTime(options, json(stream)));
+        relayed.push(await afterResolve());
+        asked.push(await browserTime(options, json(stream)));
       }
-      const [d, p, r] = [median(straight), median(path), median(relayed)];
+      const [d, p, r, a] = [median(straight), median(path), median(relayed), median(asked)];
       const pct = (x: number) => `${(((x - d) / d) * 100).toFixed(1).padStart(5)}%`;
-      console.log(`  ${name.padEnd(14)} ${ms(d)}   ${ms(p)}   ${ms(r)}   ${pct(r)}       ${pct(p)}`);
+      console.log(`  ${name.padEnd(14)} ${ms(d)}   ${ms(p)}   ${ms(r)}   ${ms(a)}   ${pct(r)}       ${pct(a)}       ${pct(p)}`);
     }
 
     console.log(`mpv engine, no outputs (median of ${RUNS}; first position after load)`);

@@ -5,7 +5,7 @@
  */
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { StreamUrl } from '../../src/models/lorvi-models.js';
+import { StreamUrl, WatchServer } from '../../src/models/lorvi-models.js';
 import { ExoVideoController } from '../../src/player/exo-adapter.js';
 import { PlatformVideoController } from '../../src/player/platform-video.js';
 import { createPlayerController, runtimePlayerDeps } from '../../src/player/player-service.js';
@@ -106,6 +106,10 @@ const harness: EngineHarness = {
       e.stage.remove();
       entries.delete(id);
     }
+  },
+  async resolve(servers) {
+    const stream = await client.resolve(servers.map((s) => new WatchServer(s)));
+    return { url: stream.url, headers: { ...stream.headers } };
   },
   now: () => performance.now(),
   dispose(id) {

@@ -1,5 +1,5 @@
 /** What the engine harness page offers its test, on `window.engineHarness`. */
-import type { StreamUrlJson } from '../../src/models/lorvi-api.js';
+import type { StreamUrlJson, WatchServerJson } from '../../src/models/lorvi-api.js';
 import type { HlsMode } from '../../src/player/platform-video.js';
 import type { CallFailure, ChannelReport } from '../../src/testing/video-contract.js';
 
@@ -31,6 +31,11 @@ export interface EngineHarness {
    * disposed afterwards). Fails when `load` fails or no position comes.
    */
   timeToFirstPosition(engine: 'exo' | 'mpv', options: HarnessOptions, stream: StreamUrlJson): Promise<number>;
+  /**
+   * Resolves listed servers through the page's runtime client, as the player
+   * screen does before it loads (the client keeps the relay opened with them).
+   */
+  resolve(servers: WatchServerJson[]): Promise<StreamUrlJson>;
   now(): number;
   dispose(id: number): void;
   /** `key` of every keydown the page received, in order. */

@@ -82,6 +82,14 @@ export interface StreamUrlJson {
   url: string;
   headers: Record<string, string>;
 }
+/**
+ * A stream as `resolve` answers it. `relayUrl`, when present, is a relay the
+ * runtime opened for it at once (as `openRelay` would answer), so that the
+ * player need not ask for one before it starts.
+ */
+export interface ResolvedStreamJson extends StreamUrlJson {
+  relayUrl?: string;
+}
 
 /** Arguments and results of every API operation, by name. */
 export interface LorviApi {
@@ -93,7 +101,7 @@ export interface LorviApi {
   /** Lists the servers of a title; the runtime remembers what it listed. */
   watchServers: { args: { path: string; season: number; episode: number }; result: WatchServerJson[] };
   /** Resolves servers that this runtime listed; any other embed address is refused. */
-  resolve: { args: { servers: WatchServerJson[] }; result: StreamUrlJson };
+  resolve: { args: { servers: WatchServerJson[] }; result: ResolvedStreamJson };
   /**
    * Opens a media relay for a stream that this runtime resolved. `url` is a
    * same-origin address (carrying its own relay token) that a media element

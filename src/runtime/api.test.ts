@@ -142,7 +142,11 @@ describe('playback operations', () => {
     expect((await call('resolve', { servers: [listed] })).status).toBe(403);
     const answered = value((await call('watchServers', { path: '/movies/a/', season: 0, episode: 0 })).answer);
     expect(answered).toEqual(servers.map((s) => ({ number: s.number, name: s.name, embedUrl: s.embedUrl })));
-    expect(value((await call('resolve', { servers: [listed] })).answer)).toEqual({ url: stream.url, headers: stream.headers });
+    expect(value((await call('resolve', { servers: [listed] })).answer)).toEqual({
+      url: stream.url,
+      headers: stream.headers,
+      relayUrl: '/relay/id/token/media',
+    });
     // The catalogue gets the records it listed itself, not copies made of the request.
     expect(vi.mocked(catalogue.resolve).mock.calls[0]![0][0]).toBe(servers[1]);
   });
@@ -157,7 +161,19 @@ describe('playback operations', () => {
     await call('resolve', { servers: [listed] });
     const { status } = await call('openRelay', { stream: asked });
     expect(status).toBe(403);
-    expect(openRelay).not.toHaveBeenCalled();
+    // Once, for the relay that resolve opened ahead.
+    expect(openRelay).toHaveBeenCalledTimes(1);
+  });
+
+  it('resolve still answers the stream when no relay can be opened ahead', async () => {
+    const { call, openRelay } = setUp();
+    openRelay.mockImplementation(() => {
+      throw new Error('The media relay is closed');
+    });
+    await call('watchServers', { path: '/movies/a/', season: 0, episode: 0 });
+    const { status, answer } = await call('resolve', { servers: [listed] });
+    expect(status).toBe(200);
+    expect(value(answer)).toEqual({ url: stream.url, headers: stream.headers });
   });
 
   it('remembers a bounded number of listed servers and resolved streams, forgetting the oldest', async () => {

@@ -34,7 +34,7 @@ import { LruMap } from './lru-map.js';
 
 export interface ApiOptions {
   catalogue: LorviCatalogue;
-  /** Opens a relay for a stream and answers its same-origin address. */
+  /** Opens a relay for a stream and answers its same-origin address (also run by `resolve`, ahead of the player). */
   openRelay(stream: StreamUrl): string;
   /** Watch servers remembered (default 4096). */
   maxServers?: number;
@@ -88,7 +88,16 @@ export function createApi(options: ApiOptions): Hono {
       });
       const stream = await catalogue.resolve(known);
       streams.set(streamKey(stream), true);
-      return { url: stream.url, headers: { ...stream.headers } };
+      const answer = { url: stream.url, headers: { ...stream.headers } };
+      // The player asks for a relay next; opening it now saves it a round trip.
+      // A relay that cannot be opened now is left to `openRelay` to report.
+      let relayUrl: string;
+      try {
+        relayUrl = options.openRelay(stream);
+      } catch {
+        return answer;
+      }
+      return { ...answer, relayUrl };
     },
     openRelay: async (a) => {
       const stream = streamArg(a['stream']);

@@ -1,10 +1,10 @@
 import { createServer, request as httpRequest, type ClientRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { USER_AGENT } from '../api/lorvi-constants.js';
 import { StreamUrl } from '../models/lorvi-models.js';
 import { fixtureBytes, startFixtureMediaServer, type FixtureMediaServer } from './fixture-media-server.js';
-import { MediaRelay, type MediaRelayOptions } from './relay.js';
+import { MediaRelay, PREFETCH_FRESH_MS, type MediaRelayOptions } from './relay.js';
 
 const REFERER = 'http://embed.example/';
 const HEADERS = { 'User-Agent': USER_AGENT, Referer: REFERER };
@@ -255,6 +255,23 @@ describe('relaying an HLS stream', () => {
     expect(media.requests.find((r) => r.url === '/hls/video/seg2.ts')!.headers.host).toBe(`cdn.localhost:${media.port}`);
     // The host refuses requests without the stream's headers, so every 200 above carried them.
     expect(media.requests.every((r) => r.headers.referer === REFERER)).toBe(true);
+  });
+
+  it.each([
+    ['from the fetch made while answering the master', 0, 1],
+    ['from the host again once that fetch is stale', PREFETCH_FRESH_MS, 2],
+  ])('answers a variant playlist %s', async (_, wait, hostFetches) => {
+    const variantFetches = () => media.requests.filter((r) => r.url === '/hls/video/index.m3u8').length;
+    const before = variantFetches();
+    const master = open('/hls/master.m3u8');
+    const text = (await get(master)).body.toString('utf8');
+    const variant = text.split('\n').find((l) => l.startsWith('/relay/'))!;
+    await vi.waitFor(() => expect(variantFetches()).toBe(before + 1));
+    clock += wait;
+    const a = await get(front.base + variant);
+    expect(a.status).toBe(200);
+    expect(a.body.toString('utf8')).toMatch(/^#EXTM3U[\s\S]*\/relay\//);
+    expect(variantFetches()).toBe(before + hostFetches);
   });
 });
 

@@ -9,7 +9,9 @@
  * rewritten so that their variant playlists, segments, init segments and
  * keys come back as `/relay/<id>/<token>/u/<base64url of the address>`; only
  * addresses that appeared in a playlist of the same relay are fetched, so the
- * relay is no open proxy.
+ * relay is no open proxy. The first playlists that a playlist lists (a
+ * master's variants) are fetched while it is answered, so that the browser's
+ * next request is answered without a trip to the host.
  */
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse, OutgoingHttpHeaders } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -31,6 +33,14 @@ export const RELAY_PREFIX = '/relay/';
  * the chunks flow and saves about a tenth of the CPU a transfer costs.
  */
 export const RELAY_SERVER_OPTIONS = Object.freeze({ highWaterMark: 256 * 1024 });
+
+/**
+ * Bytes of an upstream body buffered before its socket is paused. With
+ * undici's 64 KiB default, the host's socket stops and restarts many times
+ * while the browser takes the first megabyte, which delays the first frame
+ * by a few milliseconds; one MiB per transfer lets it flow.
+ */
+const UPSTREAM_BODY_BUFFER = 1024 * 1024;
 
 export interface RelayLimits {
   /** Relays kept at once; opening one more forgets the least recently used. */
@@ -106,10 +116,32 @@ interface RelayEntry {
   readonly stream: StreamUrl;
   readonly allowed: LruMap<string, true>;
   readonly transfers: Set<AbortController>;
+  /** Playlists fetched ahead of the browser's request, by address, each used once. */
+  readonly prefetched: Map<string, { at: number; playlist: Promise<FetchedPlaylist | undefined> }>;
   lastUsed: number;
 }
 
 type Target = { kind: 'media' } | { kind: 'child'; url: string };
+
+/** A playlist as the host answered it: final address, status, headers and (decoded) bytes. */
+interface FetchedPlaylist {
+  url: string;
+  statusCode: number;
+  headers: Dispatcher.ResponseData['headers'];
+  bytes: Buffer;
+  announced: boolean;
+}
+
+/**
+ * A master playlist is followed at once by a request for one of its variant
+ * playlists, so the relay fetches up to this many of them while it answers
+ * the master: the browser's request then needs no trip to the host.
+ */
+const PREFETCHED_PLAYLISTS = 4;
+/** A prefetched playlist older than this is fetched again (live playlists change). */
+export const PREFETCH_FRESH_MS = 3_000;
+/** Larger playlists are not kept ahead. */
+const MAX_PREFETCHED_BYTES = 256 * 1024;
 
 class RelayRefusal extends Error {
   constructor(
@@ -164,6 +196,7 @@ export class MediaRelay {
       stream,
       allowed: new LruMap(this._limits.maxChildUrls),
       transfers: new Set(),
+      prefetched: new Map(),
       lastUsed: this._now(),
     };
     this._relays.set(id, entry);
@@ -178,6 +211,7 @@ export class MediaRelay {
     const now = this._now();
     for (const entry of [...this._relays.values()]) {
       if (this._isExpired(entry, now)) this._forget(entry);
+      for (const [url, ahead] of entry.prefetched) if (now - ahead.at >= PREFETCH_FRESH_MS) entry.prefetched.delete(url);
     }
   }
 
@@ -270,6 +304,17 @@ export class MediaRelay {
     res: ServerResponse,
     signal: AbortSignal,
   ): Promise<void> {
+    if (req.method === 'GET') {
+      const ahead = entry.prefetched.get(startUrl);
+      if (ahead) {
+        entry.prefetched.delete(startUrl);
+        const playlist = this._now() - ahead.at < PREFETCH_FRESH_MS ? await ahead.playlist : undefined;
+        if (playlist) {
+          this._sendPlaylist(entry, playlist, res);
+          return;
+        }
+      }
+    }
     const headers: Record<string, string> = { ...entry.stream.headers };
     // A playlist is rewritten whole, so a part of one is of no use.
     const askedForPlaylist = pathEndsWith(startUrl, '.m3u8');
@@ -284,7 +329,8 @@ export class MediaRelay {
     const ok = answer.statusCode >= 200 && answer.statusCode < 300;
     const playlist = ok && (isPlaylistContentType(contentType) || mayBePlaylist(contentType, url));
     if (playlist && req.method === 'GET') {
-      await this._relayPlaylist(entry, url, answer, res, isPlaylistContentType(contentType));
+      const playlist = await readPlaylist(url, answer, isPlaylistContentType(contentType), this._limits.maxPlaylistBytes);
+      this._sendPlaylist(entry, playlist, res);
       return;
     }
     if (playlist) {
@@ -316,7 +362,7 @@ export class MediaRelay {
       if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
         throw new Error(`Unsupported address scheme ${parsed.protocol}`);
       }
-      const answer = await request(url, { method, headers, signal, dispatcher: this._dispatcher });
+      const answer = await request(url, { method, headers, signal, dispatcher: this._dispatcher, highWaterMark: UPSTREAM_BODY_BUFFER });
       const location = headerText(answer.headers.location);
       if (!REDIRECT_STATUSES.has(answer.statusCode) || !location) return { url, answer };
       discard(answer.body);
@@ -325,33 +371,60 @@ export class MediaRelay {
     }
   }
 
-  private async _relayPlaylist(
-    entry: RelayEntry,
-    url: string,
-    answer: Dispatcher.ResponseData,
-    res: ServerResponse,
-    announced: boolean,
-  ): Promise<void> {
-    const raw = await readLimited(answer.body, this._limits.maxPlaylistBytes);
-    const bytes = decodeContent(raw, headerText(answer.headers['content-encoding']), this._limits.maxPlaylistBytes);
+  private _sendPlaylist(entry: RelayEntry, playlist: FetchedPlaylist, res: ServerResponse): void {
+    const { url, statusCode, bytes, announced } = playlist;
     const text = new TextDecoder('utf-8').decode(bytes);
-    const headers = rewrittenPlaylistHeaders(answer.headers);
+    const headers = rewrittenPlaylistHeaders(playlist.headers);
     if (!looksLikePlaylist(text)) {
       // Not a playlist after all: the bytes go out unchanged (decoded).
       headers['content-length'] = String(bytes.length);
-      res.writeHead(answer.statusCode, headers);
+      res.writeHead(statusCode, headers);
       res.end(bytes);
       return;
     }
+    const children: string[] = [];
     const rewritten = rewritePlaylist(text, url, (child) => {
       entry.allowed.set(child, true);
+      children.push(child);
       return `${RELAY_PREFIX}${entry.id}/${entry.tokenText}/u/${Buffer.from(child, 'utf8').toString('base64url')}`;
     });
     const body = Buffer.from(rewritten, 'utf8');
     if (!announced) headers['content-type'] = 'application/vnd.apple.mpegurl';
     headers['content-length'] = String(body.length);
-    res.writeHead(answer.statusCode === 206 ? 200 : answer.statusCode, headers);
+    res.writeHead(statusCode === 206 ? 200 : statusCode, headers);
     res.end(body);
+    this._prefetchPlaylists(entry, children);
+  }
+
+  /** Starts fetching the first playlists a playlist lists (a master's variants), unless fetched already. */
+  private _prefetchPlaylists(entry: RelayEntry, children: readonly string[]): void {
+    let started = 0;
+    for (const child of children) {
+      if (started >= PREFETCHED_PLAYLISTS) break;
+      if (!pathEndsWith(child, '.m3u8') || entry.prefetched.has(child)) continue;
+      started++;
+      const controller = new AbortController();
+      entry.transfers.add(controller);
+      const playlist = (async (): Promise<FetchedPlaylist | undefined> => {
+        try {
+          const { url, answer } = await this._fetch(child, 'GET', { ...entry.stream.headers }, controller.signal);
+          const contentType = headerText(answer.headers['content-type']);
+          const ok = answer.statusCode >= 200 && answer.statusCode < 300;
+          if (!ok || !(isPlaylistContentType(contentType) || mayBePlaylist(contentType, url))) {
+            discard(answer.body);
+            return undefined;
+          }
+          const limit = Math.min(MAX_PREFETCHED_BYTES, this._limits.maxPlaylistBytes);
+          return await readPlaylist(url, answer, isPlaylistContentType(contentType), limit);
+        } catch {
+          // The browser's own request will meet the failure and report it.
+          return undefined;
+        } finally {
+          entry.transfers.delete(controller);
+        }
+      })();
+      entry.prefetched.set(child, { at: this._now(), playlist });
+    }
   }
 
   private _touch(entry: RelayEntry): void {
@@ -383,6 +456,7 @@ export class MediaRelay {
     this._relays.delete(entry.id);
     for (const transfer of entry.transfers) transfer.abort();
     entry.allowed.clear();
+    entry.prefetched.clear();
   }
 }
 
@@ -453,6 +527,17 @@ function rewrittenPlaylistHeaders(upstream: Dispatcher.ResponseData['headers']):
   // Live playlists change with every fetch.
   headers['cache-control'] = 'no-cache';
   return headers;
+}
+
+async function readPlaylist(
+  url: string,
+  answer: Dispatcher.ResponseData,
+  announced: boolean,
+  limit: number,
+): Promise<FetchedPlaylist> {
+  const raw = await readLimited(answer.body, limit);
+  const bytes = decodeContent(raw, headerText(answer.headers['content-encoding']), limit);
+  return { url, statusCode: answer.statusCode, headers: answer.headers, bytes, announced };
 }
 
 async function readLimited(body: Dispatcher.ResponseData['body'], limit: number): Promise<Buffer> {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSampleSite, type SampleSite } from '../../sample-site/sample-site.js';
 import { TOKEN_HEADER } from '../models/lorvi-api.js';
-import { LorviException, StreamUrl } from '../models/lorvi-models.js';
+import { LorviException, StreamUrl, WatchServer } from '../models/lorvi-models.js';
 import { startRuntime, type Runtime } from '../runtime/runtime.js';
-import { RuntimeClient, tokenFromPage } from './runtime-client.js';
+import { PREOPENED_RELAY_MS, RuntimeClient, tokenFromPage } from './runtime-client.js';
 
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -108,6 +108,52 @@ describe('tokenFromPage', () => {
   });
 });
 
+describe('RuntimeClient relays opened along with resolve', () => {
+  const servers = [new WatchServer({ number: 1, name: 'س', embedUrl: 'http://embed.localhost/e/1' })];
+  const resolved = { url: 'http://cdn.localhost/v.mp4', headers: { Referer: 'http://embed.localhost/', 'User-Agent': 'UA' } };
+
+  function setUp(relayUrl: string | undefined) {
+    let clock = 0;
+    const fetch = vi.fn<typeof globalThis.fetch>(async (url) =>
+      String(url).endsWith('/resolve')
+        ? json({ ok: true, value: relayUrl === undefined ? resolved : { ...resolved, relayUrl } })
+        : json({ ok: true, value: { url: '/relay/asked/t/media' } }),
+    );
+    const client = new RuntimeClient({ baseUrl: 'http://127.0.0.1:8750', token: 't', fetch, now: () => clock });
+    const openRelayCalls = () => fetch.mock.calls.filter(([u]) => String(u).endsWith('/openRelay')).length;
+    return { client, openRelayCalls, advance: (ms: number) => (clock += ms) };
+  }
+
+  it('takes the pre-opened relay once, for an equal stream in any header order, then asks for fresh ones', async () => {
+    const { client, openRelayCalls } = setUp('/relay/ahead/t/media');
+    const stream = await client.resolve(servers);
+    expect(stream).toEqual(new StreamUrl(resolved));
+    const copy = new StreamUrl({ url: resolved.url, headers: { 'User-Agent': 'UA', Referer: 'http://embed.localhost/' } });
+    expect(await client.openRelay(copy)).toBe('http://127.0.0.1:8750/relay/ahead/t/media');
+    expect(openRelayCalls()).toBe(0);
+    expect(await client.openRelay(stream)).toBe('http://127.0.0.1:8750/relay/asked/t/media');
+    expect(openRelayCalls()).toBe(1);
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['a runtime that opened none', undefined, 0],
+    ['a pre-opened relay grown old', '/relay/ahead/t/media', PREOPENED_RELAY_MS],
+  ])('asks the runtime after %s', async (_, relayUrl, wait) => {
+    const { client, openRelayCalls, advance } = setUp(relayUrl);
+    const stream = await client.resolve(servers);
+    advance(wait);
+    expect(await client.openRelay(stream)).toBe('http://127.0.0.1:8750/relay/asked/t/media');
+    expect(openRelayCalls()).toBe(1);
+  });
+
+  it('asks for another stream than the one resolved', async () => {
+    const { client, openRelayCalls } = setUp('/relay/ahead/t/media');
+    await client.resolve(servers);
+    await client.openRelay(new StreamUrl({ url: resolved.url, headers: { 'User-Agent': 'UA' } }));
+    expect(openRelayCalls()).toBe(1);
+  });
+});
+
 describe('RuntimeClient against a real runtime', () => {
   let site: SampleSite;
   let runtime: Runtime;
@@ -132,11 +178,13 @@ describe('RuntimeClient against a real runtime', () => {
     const client = new RuntimeClient({ baseUrl: runtime.url, token: runtime.token });
     const [server] = await client.watchServers(site.paths.movie, 0, 0);
     const stream = await client.resolve([server!]);
-    const relayUrl = await client.openRelay(stream);
-    expect(relayUrl.startsWith(`${runtime.url}/`)).toBe(true);
-    const media = await fetch(relayUrl, { headers: { Range: 'bytes=0-15' } });
-    expect(media.status).toBe(206);
-    expect((await media.arrayBuffer()).byteLength).toBe(16);
+    // The first is the relay opened along with resolve, the second one asked for.
+    for (const relayUrl of [await client.openRelay(stream), await client.openRelay(stream)]) {
+      expect(relayUrl.startsWith(`${runtime.url}/`)).toBe(true);
+      const media = await fetch(relayUrl, { headers: { Range: 'bytes=0-15' } });
+      expect(media.status).toBe(206);
+      expect((await media.arrayBuffer()).byteLength).toBe(16);
+    }
 
     await expect(client.openRelay(new StreamUrl({ url: `${site.baseUrl}/elsewhere.mp4`, headers: {} }))).rejects.toThrow(
       'This stream was not resolved by this runtime',

@@ -32,7 +32,18 @@ export interface RuntimeClientOptions {
   /** The per-run token the runtime handed to the page. */
   token: string;
   fetch?: typeof fetch;
+  /** Clock, for tests. */
+  now?: () => number;
 }
+
+/**
+ * How long a relay that the runtime opened along with `resolve` is used
+ * instead of asking for one. Well inside the runtime's idle limit (ten
+ * minutes), so that the relay is still there when the player starts.
+ */
+export const PREOPENED_RELAY_MS = 2 * 60_000;
+/** Pre-opened relays remembered at once; the oldest goes first. */
+const MAX_PREOPENED = 16;
 
 /** The name of the meta element through which the runtime hands its token to the page. */
 export const TOKEN_META_NAME = 'lorvi-token';
@@ -48,6 +59,9 @@ export class RuntimeClient implements LorviCatalogue {
   private readonly _baseUrl: string;
   private readonly _token: string;
   private readonly _fetch: typeof fetch;
+  private readonly _now: () => number;
+  /** Relays the runtime opened with `resolve`, by stream, each used once. */
+  private readonly _preopened = new Map<string, { url: string; at: number }>();
   // Aborted by dispose, so requests still running end at once.
   private readonly _lifetime = new AbortController();
 
@@ -55,6 +69,7 @@ export class RuntimeClient implements LorviCatalogue {
     this._baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
     this._token = options.token;
     this._fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this._now = options.now ?? Date.now;
   }
 
   async homepage(): Promise<HomeContent> {
@@ -85,22 +100,39 @@ export class RuntimeClient implements LorviCatalogue {
 
   async resolve(servers: readonly WatchServer[]): Promise<StreamUrl> {
     const list = servers.map((s) => ({ number: s.number, name: s.name, embedUrl: s.embedUrl }));
-    return decode.stream(await this._call('resolve', { servers: list }));
+    const answer = await this._call('resolve', { servers: list });
+    const stream = decode.stream(answer);
+    if (typeof answer.relayUrl === 'string') {
+      const key = streamKey(stream);
+      this._preopened.delete(key);
+      this._preopened.set(key, { url: answer.relayUrl, at: this._now() });
+      if (this._preopened.size > MAX_PREOPENED) this._preopened.delete(this._preopened.keys().next().value!);
+    }
+    return stream;
   }
 
   /**
    * Opens a media relay for a stream that this runtime resolved and answers
    * the address a media element can play it from (the relay applies the
-   * stream's headers).
+   * stream's headers). The first call for a stream that `resolve` answered
+   * shortly before takes the relay the runtime opened then, without a round
+   * trip; later calls open a fresh one.
    */
   async openRelay(stream: StreamUrl): Promise<string> {
-    const { url } = await this._call('openRelay', { stream: { url: stream.url, headers: { ...stream.headers } } });
+    const key = streamKey(stream);
+    const preopened = this._preopened.get(key);
+    this._preopened.delete(key);
+    const url =
+      preopened && this._now() - preopened.at < PREOPENED_RELAY_MS
+        ? preopened.url
+        : (await this._call('openRelay', { stream: { url: stream.url, headers: { ...stream.headers } } })).url;
     return this._baseUrl === '' ? url : new URL(url, `${this._baseUrl}/`).href;
   }
 
   /** Ends running requests; later calls fail. */
   dispose(): void {
     this._lifetime.abort();
+    this._preopened.clear();
   }
 
   private async _call<N extends LorviApiName>(name: N, args: LorviApi[N]['args']): Promise<LorviApi[N]['result']> {
@@ -131,6 +163,12 @@ export class RuntimeClient implements LorviCatalogue {
     if (answer.ok) return answer.value;
     throw decodeError(answer.error);
   }
+}
+
+/** Same address and the same header map, whatever the order of its entries. */
+function streamKey(s: StreamUrl): string {
+  const entries = Object.entries(s.headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([s.url, entries]);
 }
 
 function isAnswer<N extends LorviApiName>(v: unknown): v is ApiAnswer<N> {
