@@ -16,17 +16,53 @@ const titles = [
   'قلب الأسد',
 ];
 
-/** An SVG picture as a data address: a gradient, a number and a frame, nothing fetched. */
+// The catalogue's posters are JPEG pictures fetched by address; the
+// gallery's stand-ins are the same kind of thing: a handful of small JPEG
+// pictures drawn once per page and handed out as `blob:` addresses, cycled
+// across the items. (Vector pictures as `data:` addresses cost the browser a
+// whole document per new image element, which real posters never do.)
+const variants = 12;
+const drawn = new Map<string, string>();
+
+function drawArtwork(variant: number, width: number, height: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('no 2D canvas to draw the gallery artwork with');
+  const hue = (variant * 47) % 360;
+  const gradient = g.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, `hsl(${hue},55%,42%)`);
+  gradient.addColorStop(1, `hsl(${(hue + 60) % 360},60%,14%)`);
+  g.fillStyle = gradient;
+  g.fillRect(0, 0, width, height);
+  g.fillStyle = 'rgba(255,255,255,0.12)';
+  g.beginPath();
+  g.arc(width * 0.7, height * 0.3, Math.min(width, height) * 0.22, 0, 2 * Math.PI);
+  g.fill();
+  g.fillStyle = 'rgba(255,255,255,0.85)';
+  g.font = `700 ${Math.round(Math.min(width, height) * 0.28)}px sans-serif`;
+  g.textAlign = 'center';
+  g.fillText(String(variant + 1), width / 2, height * 0.58);
+  const encoded = atob(canvas.toDataURL('image/jpeg', 0.85).split(',')[1] ?? '');
+  const bytes = Uint8Array.from(encoded, (c) => c.charCodeAt(0));
+  return URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+}
+
+/**
+ * A generated JPEG picture of the given size as a `blob:` address (a
+ * gradient, a number and a circle; nothing fetched). Items `variants` apart
+ * share one picture.
+ */
 export function artwork(index: number, width: number, height: number): string {
-  const hue = (index * 47) % 360;
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-    `<stop offset="0" stop-color="hsl(${hue},55%,42%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360},60%,14%)"/>` +
-    `</linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>` +
-    `<circle cx="${width * 0.7}" cy="${height * 0.3}" r="${Math.min(width, height) * 0.22}" fill="rgba(255,255,255,0.12)"/>` +
-    `<text x="50%" y="58%" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="${Math.round(Math.min(width, height) * 0.28)}" fill="rgba(255,255,255,0.85)">${index + 1}</text></svg>`;
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  const variant = index % variants;
+  const key = `${variant}:${width}x${height}`;
+  let url = drawn.get(key);
+  if (!url) {
+    url = drawArtwork(variant, width, height);
+    drawn.set(key, url);
+  }
+  return url;
 }
 
 /**

@@ -226,12 +226,21 @@ function intersects(a: Rect, b: Rect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
-/** Focusable elements of `scope` that have a box, with their rectangles. */
-function candidatesIn(scope: ParentNode, current: Element | null): Candidate<HTMLElement>[] {
+/**
+ * Focusable elements of `scope` that have a box, with their rectangles.
+ * `measured` keeps rectangles across the scopes of one move (an enclosing
+ * group or the document holds the inner group's elements again, and the
+ * layout does not change in between).
+ */
+function candidatesIn(scope: ParentNode, current: Element | null, measured?: Map<Element, Rect | null>): Candidate<HTMLElement>[] {
   const out: Candidate<HTMLElement>[] = [];
   for (const el of scope.querySelectorAll<HTMLElement>(focusableSelector)) {
     if (el === current) continue;
-    const rect = rectOf(el);
+    let rect = measured?.get(el);
+    if (rect === undefined) {
+      rect = rectOf(el);
+      measured?.set(el, rect);
+    }
     if (rect) out.push({ item: el, rect });
   }
   return out;
@@ -296,8 +305,9 @@ export class DirectionalTraversal {
     if (back) return back;
     const from = current.getBoundingClientRect();
     const ok = acceptor(view, current);
+    const measured = new Map<Element, Rect | null>();
     for (const scope of [...groupsAround(current), doc]) {
-      const hit = findInDirection(direction, from, candidatesIn(scope, current), ok);
+      const hit = findInDirection(direction, from, candidatesIn(scope, current, measured), ok);
       if (hit) return hit.item;
     }
     return null;
