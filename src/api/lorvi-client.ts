@@ -27,7 +27,7 @@ import {
   type HostMarkers,
   hostMarkersFor,
   SEARCH_JSON_PATH,
-  USER_AGENT,
+  siteHeaders,
 } from './lorvi-constants.js';
 import { LorviParser } from './lorvi-parser.js';
 import { type EmbedResolution, LorviResolver } from './lorvi-resolver.js';
@@ -91,9 +91,7 @@ export class LorviClient implements LorviCatalogue {
 
   /** "User-Agent", plus "Referer" when `referer` is given and not empty. Nothing else. */
   _headers(referer?: string): Record<string, string> {
-    const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
-    if (referer) headers['Referer'] = referer;
-    return headers;
+    return siteHeaders(referer);
   }
 
   /** One request to an absolute address; a bad address raises the URL parser's TypeError. */

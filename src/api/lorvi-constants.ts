@@ -4,6 +4,17 @@
 export const USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
+/**
+ * The standard request headers: "User-Agent" always, "Referer" only when a
+ * non-empty referer is given, nothing else. Shared by the site client, the
+ * resolver and the UI's engines (this module has no runtime-only imports).
+ */
+export function siteHeaders(referer?: string): Record<string, string> {
+  const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
+  if (referer) headers['Referer'] = referer;
+  return headers;
+}
+
 export const AJAX_PATH = '/wp-admin/admin-ajax.php';
 export const SEARCH_JSON_PATH = '/wp-json/dooplay/search/';
 export const GENRE_INDEX_PATH = '/genre/';

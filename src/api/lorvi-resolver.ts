@@ -4,7 +4,7 @@
  * pages (several MP4 qualities in inline script) and any other page (searched
  * for a media-looking address). The network steps live in the site client.
  */
-import { USER_AGENT, type HostMarkers } from './lorvi-constants.js';
+import { siteHeaders, type HostMarkers } from './lorvi-constants.js';
 
 /** A media address and the Referer to send when fetching it. */
 export interface EmbedResolution {
@@ -90,9 +90,7 @@ export class LorviResolver {
 
   /** Request headers for a media address: the User-Agent, then the Referer when not empty. */
   static headersFor(referer?: string): Record<string, string> {
-    const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
-    if (referer !== undefined && referer !== '') headers['Referer'] = referer;
-    return headers;
+    return siteHeaders(referer);
   }
 
   static _looksLikeMedia(url: string): boolean {

@@ -28,7 +28,10 @@ export const TOKEN_PARAM = 't';
 /** Path prefix of the JSON API. */
 export const API_PREFIX = '/api/';
 
-// JSON shapes of the records: their own fields, optional ones left out.
+// JSON shapes of the records: their own fields, optional ones left out. A record
+// holds only its own data fields (getters live on the prototype) and its absent
+// fields are `undefined`, which JSON leaves out, so a record serialises to
+// exactly its shape and can be answered as it is.
 export interface LorviItemJson {
   path: string;
   title: string;
@@ -40,11 +43,11 @@ export interface LorviItemJson {
 export interface LorviSectionJson {
   title: string;
   path: string;
-  items: LorviItemJson[];
+  items: readonly LorviItemJson[];
 }
 export interface HomeContentJson {
-  featured: LorviItemJson[];
-  sections: LorviSectionJson[];
+  featured: readonly LorviItemJson[];
+  sections: readonly LorviSectionJson[];
 }
 export interface LorviGenreJson {
   slug: string;
@@ -57,7 +60,7 @@ export interface LorviEpisodeJson {
 }
 export interface LorviSeasonJson {
   number: number;
-  episodes: LorviEpisodeJson[];
+  episodes: readonly LorviEpisodeJson[];
 }
 export interface LorviDetailsJson {
   path: string;
@@ -69,9 +72,9 @@ export interface LorviDetailsJson {
   director?: string;
   cast?: string;
   runtime?: string;
-  genres: string[];
+  genres: readonly string[];
   posterUrl?: string;
-  seasons: LorviSeasonJson[];
+  seasons: readonly LorviSeasonJson[];
 }
 export interface WatchServerJson {
   number: number;
@@ -94,14 +97,14 @@ export interface ResolvedStreamJson extends StreamUrlJson {
 /** Arguments and results of every API operation, by name. */
 export interface LorviApi {
   homepage: { args: Record<string, never>; result: HomeContentJson };
-  genres: { args: Record<string, never>; result: LorviGenreJson[] };
-  listing: { args: { path: string; page: number }; result: LorviItemJson[] };
-  search: { args: { query: string }; result: LorviItemJson[] };
+  genres: { args: Record<string, never>; result: readonly LorviGenreJson[] };
+  listing: { args: { path: string; page: number }; result: readonly LorviItemJson[] };
+  search: { args: { query: string }; result: readonly LorviItemJson[] };
   details: { args: { path: string }; result: LorviDetailsJson };
   /** Lists the servers of a title; the runtime remembers what it listed. */
-  watchServers: { args: { path: string; season: number; episode: number }; result: WatchServerJson[] };
+  watchServers: { args: { path: string; season: number; episode: number }; result: readonly WatchServerJson[] };
   /** Resolves servers that this runtime listed; any other embed address is refused. */
-  resolve: { args: { servers: WatchServerJson[] }; result: ResolvedStreamJson };
+  resolve: { args: { servers: readonly WatchServerJson[] }; result: ResolvedStreamJson };
   /**
    * Opens a media relay for a stream that this runtime resolved. `url` is a
    * same-origin address (carrying its own relay token) that a media element
@@ -166,20 +169,20 @@ export function errorText(e: unknown): string {
 // Rebuilding records from their JSON form.
 export const decode = {
   item: (j: LorviItemJson): LorviItem => new LorviItem(j),
-  items: (j: LorviItemJson[]): LorviItem[] => j.map(decode.item),
+  items: (j: readonly LorviItemJson[]): LorviItem[] => j.map(decode.item),
   section: (j: LorviSectionJson): LorviSection =>
     new LorviSection({ title: j.title, path: j.path, items: decode.items(j.items) }),
   home: (j: HomeContentJson): HomeContent =>
     new HomeContent({ featured: decode.items(j.featured), sections: j.sections.map(decode.section) }),
   genre: (j: LorviGenreJson): LorviGenre => new LorviGenre(j),
-  genres: (j: LorviGenreJson[]): LorviGenre[] => j.map(decode.genre),
+  genres: (j: readonly LorviGenreJson[]): LorviGenre[] => j.map(decode.genre),
   episode: (j: LorviEpisodeJson): LorviEpisode => new LorviEpisode(j),
   season: (j: LorviSeasonJson): LorviSeason =>
     new LorviSeason({ number: j.number, episodes: j.episodes.map(decode.episode) }),
   details: (j: LorviDetailsJson): LorviDetails =>
     new LorviDetails({ ...j, seasons: j.seasons.map(decode.season) }),
   server: (j: WatchServerJson): WatchServer => new WatchServer(j),
-  servers: (j: WatchServerJson[]): WatchServer[] => j.map(decode.server),
+  servers: (j: readonly WatchServerJson[]): WatchServer[] => j.map(decode.server),
   stream: (j: StreamUrlJson): StreamUrl => new StreamUrl(j),
 };
 

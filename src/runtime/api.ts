@@ -8,25 +8,14 @@
  */
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import {
-  LorviException,
-  StreamUrl,
-  WatchServer,
-  type HomeContent,
-  type LorviDetails,
-  type LorviItem,
-  type LorviSection,
-} from '../models/lorvi-models.js';
+import { LorviException, StreamUrl, WatchServer } from '../models/lorvi-models.js';
 import {
   encodeError,
   LORVI_API_NAMES,
   type ApiError,
-  type HomeContentJson,
   type LorviApi,
   type LorviApiName,
   type LorviCatalogue,
-  type LorviDetailsJson,
-  type LorviItemJson,
   type StreamUrlJson,
   type WatchServerJson,
 } from '../models/lorvi-api.js';
@@ -63,17 +52,16 @@ export function createApi(options: ApiOptions): Hono {
   const streams = new LruMap<string, true>(options.maxStreams ?? 1024);
 
   const handlers: Handlers = {
-    homepage: async () => homeJson(await catalogue.homepage()),
-    genres: async () => (await catalogue.genres()).map((g) => ({ slug: g.slug, name: g.name })),
-    listing: async (a) => itemsJson(await catalogue.listing(text(a, 'path'), integer(a, 'page'))),
-    search: async (a) => itemsJson(await catalogue.search(text(a, 'query'))),
-    details: async (a) => detailsJson(await catalogue.details(text(a, 'path'))),
+    // Records are their own JSON form (see the record shapes in lorvi-api).
+    homepage: () => catalogue.homepage(),
+    genres: () => catalogue.genres(),
+    listing: (a) => catalogue.listing(text(a, 'path'), integer(a, 'page')),
+    search: (a) => catalogue.search(text(a, 'query')),
+    details: (a) => catalogue.details(text(a, 'path')),
     watchServers: async (a) => {
       const listed = await catalogue.watchServers(text(a, 'path'), integer(a, 'season'), integer(a, 'episode'));
-      return listed.map((s) => {
-        servers.set(serverKey(s), s);
-        return serverJson(s);
-      });
+      for (const s of listed) servers.set(serverKey(s), s);
+      return listed;
     },
     resolve: async (a) => {
       const list = a['servers'];
@@ -206,56 +194,3 @@ function streamKey(s: StreamUrlJson): string {
   return JSON.stringify([s.url, entries]);
 }
 
-// Records to their JSON form: own fields, optional ones left out when absent.
-
-function optional<T extends object>(o: T): T {
-  for (const k of Object.keys(o) as (keyof T)[]) if (o[k] === undefined) delete o[k];
-  return o;
-}
-
-function itemJson(i: LorviItem): LorviItemJson {
-  return optional({
-    path: i.path,
-    title: i.title,
-    type: i.type,
-    year: i.year,
-    posterUrl: i.posterUrl,
-    backdropUrl: i.backdropUrl,
-  });
-}
-
-function itemsJson(items: readonly LorviItem[]): LorviItemJson[] {
-  return items.map(itemJson);
-}
-
-function sectionJson(s: LorviSection) {
-  return { title: s.title, path: s.path, items: itemsJson(s.items) };
-}
-
-function homeJson(h: HomeContent): HomeContentJson {
-  return { featured: itemsJson(h.featured), sections: h.sections.map(sectionJson) };
-}
-
-function detailsJson(d: LorviDetails): LorviDetailsJson {
-  return optional({
-    path: d.path,
-    title: d.title,
-    type: d.type,
-    year: d.year,
-    story: d.story,
-    rating: d.rating,
-    director: d.director,
-    cast: d.cast,
-    runtime: d.runtime,
-    genres: [...d.genres],
-    posterUrl: d.posterUrl,
-    seasons: d.seasons.map((s) => ({
-      number: s.number,
-      episodes: s.episodes.map((e) => optional({ season: e.season, number: e.number, title: e.title })),
-    })),
-  });
-}
-
-function serverJson(s: WatchServer): WatchServerJson {
-  return { number: s.number, name: s.name, embedUrl: s.embedUrl };
-}
